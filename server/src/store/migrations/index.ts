@@ -1,0 +1,6 @@
+import type { Migration } from "../Database";
+import { m001Backend } from "./001_backend";
+import { m002Im } from "./002_im";
+
+/** The schema history in order. Append only. */
+export const migrations: Migration[] = [m001Backend, m002Im];
