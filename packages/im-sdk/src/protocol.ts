@@ -128,9 +128,9 @@ export interface ImS2sApi {
     req: { account: string; token: string; mobile?: string | null };
     res: { code: number; msg?: string };
   };
-  /** Invalidates a token and closes every socket signed in with it. */
+  /** Invalidates one token (or, without `token`, all of the account's) and closes their sockets. */
   "POST /accounts/token/revoke": {
-    req: { account: string; token: string };
+    req: { account: string; token?: string };
     res: { code: number; msg?: string };
   };
 }
