@@ -59,8 +59,9 @@ export async function startTestServer(
   let server = await buildApp({ config, sms, now: options.now, logger: options.logger });
   let url = await server.listen(0, "127.0.0.1");
   const port = Number(new URL(url).port);
-  // The public base URL must match the real port for URLs handed out to clients.
+  // The public base URL and the allowed origin must match the real port.
   config.baseUrl = url;
+  config.appOrigins = [new URL(url).origin, ...config.appOrigins];
   let running = true;
 
   const handle: TestServer = {
