@@ -3,11 +3,12 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerBackend } from "./backend/index";
 import type { ServerConfig } from "./config";
 import type { ServerContext } from "./context";
-import { ApiCode, ApiError, fail } from "./errors";
+import { ApiCode, ApiError, fail, frameworkError } from "./errors";
 import { registerIm } from "./im/index";
 import { ConsoleSmsSender, type SmsSender } from "./sms/SmsSender";
 import { openDatabase } from "./store/Database";
 import { registerWeb } from "./web/index";
+import { registerSecurityHeaders } from "./web/securityHeaders";
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -16,6 +17,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Pino logging; off in tests unless asked for. */
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them back). */
+  logStream?: { write(line: string): void };
 }
 
 export interface OrivoServer {
@@ -39,7 +42,11 @@ export async function buildApp(options: BuildOptions): Promise<OrivoServer> {
   const { config } = options;
   const app = Fastify({
     logger: options.logger
-      ? { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: "***" } }
+      ? {
+          level: config.logLevel,
+          redact: { paths: REDACTED_PATHS, censor: "***" },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
@@ -60,34 +67,39 @@ export async function buildApp(options: BuildOptions): Promise<OrivoServer> {
     },
   };
 
+  registerSecurityHeaders(app, config);
+
+  // Path → methods of every route, so a wrong method is told apart from an unknown path.
+  const routeMethods = new Map<string, Set<string>>();
+  app.addHook("onRoute", (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const known = routeMethods.get(route.url) ?? new Set<string>();
+    for (const m of methods) known.add(m);
+    routeMethods.set(route.url, known);
+  });
+
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.status).send(fail(error.code, error.message));
     }
-    const err = error as {
-      statusCode?: number;
-      code?: string;
-      validation?: unknown;
-      message?: string;
-    };
-    const status = err.statusCode ?? 500;
-    if (err.validation) {
-      return reply.status(400).send(fail(ApiCode.BAD_REQUEST, `参数错误: ${err.message ?? ""}`));
-    }
-    if (status === 413) {
-      return reply.status(413).send(fail(ApiCode.PAYLOAD_TOO_LARGE, "请求内容过大"));
-    }
-    if (status >= 400 && status < 500) {
-      return reply.status(status).send(fail(ApiCode.BAD_REQUEST, "请求格式错误"));
-    }
-    request.log.error({ err: error }, "unhandled error");
-    return reply.status(500).send(fail(ApiCode.SERVER_ERROR, "服务器内部错误"));
+    const answer = frameworkError(error as Parameters<typeof frameworkError>[0]);
+    if (answer.status >= 500) request.log.error({ err: error }, "unhandled error");
+    return reply.status(answer.status).send(answer.body);
   });
-  app.setNotFoundHandler((_request, reply) => {
-    reply.status(404).send(fail(ApiCode.NOT_FOUND, "接口不存在"));
+  app.setNotFoundHandler((request, reply) => {
+    const pathOnly = request.url.split("?")[0] ?? "";
+    const methods = routeMethods.get(pathOnly);
+    if (methods && !methods.has(request.method)) {
+      const allowed = [...methods].filter((m) => m !== "HEAD" && m !== "OPTIONS");
+      return reply
+        .status(405)
+        .header("allow", allowed.join(", "))
+        .send(fail(ApiCode.METHOD_NOT_ALLOWED, "请求方法不支持"));
+    }
+    return reply.status(404).send(fail(ApiCode.NOT_FOUND, "接口不存在"));
   });
 
-  const im = await registerIm(app, ctx);
+  const im = await registerIm(app, ctx, { heartbeatMs: config.imHeartbeatMs });
   await registerBackend(app, ctx);
   await registerWeb(app, ctx);
 

@@ -30,6 +30,8 @@ export interface ServerConfig {
     hourlyPerAddress: number;
   };
   upload: { maxBytes: number; maxPixels: number };
+  /** Gateway heartbeat: a socket that misses two pings is dropped. */
+  imHeartbeatMs: number;
   /** Built app to serve at "/", or null to serve none. */
   appDistDir: string | null;
   trustProxy: boolean;
@@ -117,6 +119,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
       maxBytes: int(env, "ORIVO_UPLOAD_MAX_BYTES", 10 * 1024 * 1024),
       maxPixels: int(env, "ORIVO_UPLOAD_MAX_PIXELS", 50_000_000),
     },
+    imHeartbeatMs: int(env, "ORIVO_IM_HEARTBEAT_SECONDS", 25) * 1000,
     appDistDir:
       env.ORIVO_APP_DIST === "" ? null : path.resolve(cwd, env.ORIVO_APP_DIST || distDefault),
     trustProxy: env.ORIVO_TRUST_PROXY === "1",

@@ -39,6 +39,38 @@ export interface TestServer {
   stop(): Promise<void>;
   /** Stops the server and removes the temporary data dir. */
   dispose(): Promise<void>;
+  /**
+   * Signs `mobile` in through the real routes: asks for a code, reads it from the SMS sink and logs
+   * in. The account and the token are those the app would store.
+   */
+  signIn(mobile?: string): Promise<SignedInUser>;
+}
+
+export interface SignedInUser {
+  uid: string;
+  token: string;
+  mobile: string;
+}
+
+let mobileCounter = 0;
+
+/** A valid mobile number not handed out before in this process. */
+export function uniqueMobile(): string {
+  mobileCounter += 1;
+  const serial = ((process.pid % 1000) * 100_000 + mobileCounter) % 100_000_000;
+  return `139${String(serial).padStart(8, "0")}`;
+}
+
+async function postJson(
+  url: string,
+  body: unknown,
+): Promise<{ code: number; msg: string; data: unknown }> {
+  const res = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: unknown };
 }
 
 /** Test settings: limits relaxed so suites can sign in many times. */
@@ -50,13 +82,20 @@ export const RELAXED_ENV: Record<string, string> = {
 
 /** Starts the real server on an ephemeral port with a temporary data dir and a real SQLite file. */
 export async function startTestServer(
-  options: { env?: Record<string, string>; now?: () => number; logger?: boolean } = {},
+  options: {
+    env?: Record<string, string>;
+    now?: () => number;
+    logger?: boolean;
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "orivo-test-"));
   const sms = new MemorySmsSink();
   const env = { ORIVO_DATA_DIR: dataDir, ORIVO_APP_DIST: "", ...RELAXED_ENV, ...options.env };
+  const { now, logger, logStream } = options;
+  const buildOptions = { now, logger: logger ?? logStream !== undefined, logStream };
   let config = loadConfig(env);
-  let server = await buildApp({ config, sms, now: options.now, logger: options.logger });
+  let server = await buildApp({ config, sms, ...buildOptions });
   let url = await server.listen(0, "127.0.0.1");
   const port = Number(new URL(url).port);
   // The public base URL and the allowed origin must match the real port.
@@ -73,7 +112,7 @@ export async function startTestServer(
     async restart() {
       if (running) await server.close();
       config = loadConfig({ ...env, ORIVO_BASE_URL: url });
-      server = await buildApp({ config, sms, now: options.now, logger: options.logger });
+      server = await buildApp({ config, sms, ...buildOptions });
       url = await server.listen(port, "127.0.0.1");
       handle.server = server;
       handle.config = config;
@@ -86,6 +125,16 @@ export async function startTestServer(
     async dispose() {
       await handle.stop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    async signIn(mobile = uniqueMobile()) {
+      const sent = await postJson(`${url}/v1/user/sms/code`, { mobile });
+      if (sent.code !== 10000) throw new Error(`sms/code refused: ${sent.code} ${sent.msg}`);
+      const login = await postJson(`${url}/v1/user/login`, { mobile, code: sms.lastCode(mobile) });
+      const data = login.data as { uid?: unknown; token?: unknown } | null;
+      if (login.code !== 10000 || typeof data?.token !== "string") {
+        throw new Error(`login refused: ${login.code} ${login.msg}`);
+      }
+      return { uid: String(data.uid), token: data.token, mobile };
     },
   };
   return handle;

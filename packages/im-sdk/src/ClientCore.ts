@@ -1,0 +1,210 @@
+import { Emitter } from "./Emitter";
+import type { GatewayConnection, GatewayTuning, SocketConstructor } from "./GatewayConnection";
+import { LocalStore } from "./LocalStore";
+import {
+  IM_WS_PATH,
+  ImCode,
+  type ImCommands,
+  type ImNotificationSettings,
+  type ImPushes,
+  type ImUserRecord,
+  type ReplyFrame,
+} from "./protocol";
+import { Results } from "./Results";
+import type {
+  ConnectionState,
+  ImConnectOptions,
+  ImEvents,
+  ImResult,
+  ImSdkOptions,
+  LoginStatus,
+} from "./types";
+
+type PushHandler<P extends keyof ImPushes> = (data: ImPushes[P]) => void | Promise<void>;
+
+/** The gateway URL: http → ws, https → wss, plus the gateway path. */
+export function gatewayUrl(serverUrl: string): string {
+  const url = new URL(serverUrl);
+  if (url.protocol === "http:") url.protocol = "ws:";
+  else if (url.protocol === "https:") url.protocol = "wss:";
+  else if (url.protocol !== "ws:" && url.protocol !== "wss:") {
+    throw new Error(`unsupported server URL scheme ${url.protocol}`);
+  }
+  url.pathname = `${url.pathname.replace(/\/+$/, "")}${IM_WS_PATH}`;
+  url.search = "";
+  url.hash = "";
+  return url.toString();
+}
+
+function randomId(): string {
+  const crypto = globalThis.crypto;
+  if (crypto?.randomUUID) return crypto.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+/**
+ * State shared by the SDK's areas: options, events, the gateway link, the kept session data and
+ * the local store. Pushes and login steps run one after another through `serial`.
+ */
+export class ClientCore {
+  readonly events: Emitter<ImEvents>;
+  readonly tuning: GatewayTuning;
+  readonly deviceId: string;
+  options: ImSdkOptions | null = null;
+  account: string | null = null;
+  gateway: GatewayConnection | null = null;
+  store: LocalStore | null = null;
+  currentUser: ImUserRecord | null = null;
+  settings: ImNotificationSettings | null = null;
+  /** Records of other users seen in this session (dropped at logout). */
+  readonly users = new Map<string, ImUserRecord>();
+  private _loginStatus: LoginStatus = "unlogin";
+  private _connectionState: ConnectionState = "disconnected";
+  private chain: Promise<unknown> = Promise.resolve();
+  private readonly pushHandlers = new Map<keyof ImPushes, PushHandler<never>>();
+
+  constructor(readonly connect: ImConnectOptions) {
+    this.events = new Emitter<ImEvents>((message, error) => this.log(message, error));
+    this.tuning = {
+      commandTimeoutMs: connect.commandTimeoutMs ?? 15_000,
+      heartbeatMs: connect.heartbeatMs ?? 25_000,
+      reconnectMinMs: connect.reconnectMinMs ?? 500,
+      reconnectMaxMs: connect.reconnectMaxMs ?? 30_000,
+    };
+    this.deviceId = connect.deviceId ?? randomId();
+  }
+
+  get loginStatus(): LoginStatus {
+    return this._loginStatus;
+  }
+
+  get connectionState(): ConnectionState {
+    return this._connectionState;
+  }
+
+  setLoginStatus(status: LoginStatus): void {
+    if (this._loginStatus === status) return;
+    this._loginStatus = status;
+    this.log(`login status ${status}`);
+    this.events.emit("loginStatus", status);
+  }
+
+  setConnectionState(state: ConnectionState): void {
+    if (this._connectionState === state) return;
+    this._connectionState = state;
+    this.log(`connection ${state}`);
+    this.events.emit("connectionState", state);
+  }
+
+  log(message: string, error?: unknown): void {
+    const logger = this.connect.logger;
+    if (!logger) return;
+    const detail =
+      error instanceof Error ? `: ${error.message}` : error ? `: ${String(error)}` : "";
+    logger(`[im-sdk] ${message}${detail}`);
+  }
+
+  /** The WebSocket constructor to use, or null when the platform has none. */
+  socketConstructor(): SocketConstructor | null {
+    const given = this.connect.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket;
+    return typeof given === "function" ? (given as SocketConstructor) : null;
+  }
+
+  /** Runs `step` after every step queued before it; a failing step does not stop later ones. */
+  serial<T>(step: () => T | Promise<T>): Promise<T> {
+    const run = this.chain.then(step);
+    this.chain = run.catch((error: unknown) => this.log("step failed", error));
+    return run;
+  }
+
+  onPush<P extends keyof ImPushes>(push: P, handler: PushHandler<P>): void {
+    this.pushHandlers.set(push, handler as PushHandler<never>);
+  }
+
+  /** Hands a push to its area, in arrival order. */
+  dispatchPush(push: string, data: unknown): void {
+    const handler = this.pushHandlers.get(push as keyof ImPushes) as
+      | ((data: unknown) => void | Promise<void>)
+      | undefined;
+    if (!handler) return;
+    void this.serial(() => handler(data));
+  }
+
+  /** A failure result when the SDK cannot take calls of a signed-in account yet, else null. */
+  refuseUnlessLoggedIn<T>(): ImResult<T> | null {
+    if (!this.options) return Results.notInitialized();
+    if (this._loginStatus !== "logined" || !this.gateway || !this.account) {
+      return Results.notLoggedIn();
+    }
+    return null;
+  }
+
+  /** Sends a command of the signed-in account (or answers 503 when there is no link). */
+  request<C extends keyof ImCommands>(cmd: C, data: ImCommands[C]["req"]): Promise<ReplyFrame> {
+    const gateway = this.gateway;
+    if (!gateway)
+      return Promise.resolve({ id: 0, code: ImCode.NOT_CONNECTED, msg: "not connected" });
+    return gateway.request(cmd, data);
+  }
+
+  /** Opens the account's local store; without IndexedDB the SDK works from memory only. */
+  async openStore(account: string): Promise<void> {
+    const appKey = this.options?.appKey;
+    if (!appKey || this.store) return;
+    const indexedDB =
+      this.connect.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+    if (!indexedDB) {
+      this.log("no IndexedDB: records are kept in memory only");
+      return;
+    }
+    try {
+      this.store = await LocalStore.open(appKey, account, {
+        indexedDB,
+        IDBKeyRange:
+          this.connect.IDBKeyRange ??
+          (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange,
+      });
+    } catch (error) {
+      this.log("local store unavailable", error);
+      this.store = null;
+    }
+  }
+
+  async cachedUser(account: string): Promise<ImUserRecord | undefined> {
+    const inMemory = this.users.get(account);
+    if (inMemory) return inMemory;
+    try {
+      const stored = await this.store?.getUser(account);
+      if (stored) this.users.set(account, stored);
+      return stored;
+    } catch (error) {
+      this.log("reading a cached user failed", error);
+      return undefined;
+    }
+  }
+
+  /** Keeps records (memory and local store); the own one also becomes the current user. */
+  async keepUsers(users: readonly ImUserRecord[]): Promise<void> {
+    for (const user of users) {
+      this.users.set(user.account, user);
+      if (user.account === this.account) this.currentUser = user;
+    }
+    try {
+      await this.store?.putUsers(users);
+    } catch (error) {
+      this.log("caching users failed", error);
+    }
+  }
+
+  /** Drops everything kept for the session. */
+  reset(): void {
+    this.gateway?.stop();
+    this.gateway = null;
+    this.store?.close();
+    this.store = null;
+    this.account = null;
+    this.currentUser = null;
+    this.settings = null;
+    this.users.clear();
+  }
+}

@@ -1,0 +1,107 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { mkdir, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { FastifyPluginAsync } from "fastify";
+import type { ServerContext } from "../context";
+import { Errors, ok } from "../errors";
+import { stripMetadata } from "../files/metadataStripper";
+import { sniffPicture } from "../files/pictureSniffer";
+import { addUpload, findUpload } from "../store/uploads";
+import { requireSession, sessionUid } from "./auth";
+import { readMultipart, type UploadedFile } from "./multipartBody";
+import { authHeaders } from "./schemas";
+
+/** Names the server gives stored pictures; nothing else is ever served from the folder. */
+export const UPLOAD_NAME_PATTERN = "^[0-9a-f]{32}\\.(jpg|png|gif|webp)$";
+
+export function uploadsDir(ctx: ServerContext): string {
+  return path.join(ctx.config.dataDir, "uploads");
+}
+
+interface UploadBody {
+  file: UploadedFile;
+}
+
+/** POST /v1/user/upload (signed in) and GET /files/uploads/:name (public, unguessable names). */
+export function uploadRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    const dir = uploadsDir(ctx);
+    await mkdir(dir, { recursive: true });
+
+    app.post<{ Body: UploadBody }>(
+      "/v1/user/upload",
+      {
+        onRequest: requireSession(ctx),
+        preValidation: async (request) => {
+          if (!request.isMultipart()) throw Errors.unsupportedMediaType();
+          const { fields, files } = await readMultipart(
+            request,
+            { maxFileBytes: ctx.config.upload.maxBytes, maxFiles: 1, maxFieldBytes: 1024 },
+            () => Errors.pictureTooLarge(ctx.config.upload.maxBytes),
+          );
+          const file = files.find((f) => f.fieldname === "file");
+          request.body = { ...fields, ...(file ? { file } : {}) } as UploadBody;
+        },
+        schema: {
+          headers: authHeaders,
+          body: {
+            type: "object",
+            required: ["file"],
+            properties: { file: { type: "object", required: ["filename", "data"] } },
+          },
+        },
+      },
+      async (request) => {
+        const { data } = request.body.file;
+        // The declared type and the file name are the sender's claims; only the bytes count.
+        const picture = sniffPicture(data);
+        if (!picture) throw Errors.pictureRejected("只支持JPEG、PNG、GIF或WebP格式的图片");
+        if (picture.width * picture.height > ctx.config.upload.maxPixels) {
+          throw Errors.pictureRejected("图片尺寸过大");
+        }
+        const clean = stripMetadata(picture.type, data);
+        if (!clean) throw Errors.pictureRejected("图片已损坏，请重新选择");
+        const name = `${randomBytes(16).toString("hex")}.${picture.extension}`;
+        await writeFile(path.join(dir, name), clean, { flag: "wx" });
+        addUpload(
+          ctx.db,
+          {
+            name,
+            uid: sessionUid(request),
+            mime: picture.mime,
+            bytes: clean.length,
+            width: picture.width,
+            height: picture.height,
+          },
+          ctx.now(),
+        );
+        return ok({ img: `${ctx.config.baseUrl}/files/uploads/${name}` }, "上传成功");
+      },
+    );
+
+    app.get<{ Params: { name: string } }>(
+      "/files/uploads/:name",
+      {
+        schema: {
+          params: {
+            type: "object",
+            required: ["name"],
+            properties: { name: { type: "string", pattern: UPLOAD_NAME_PATTERN } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const upload = findUpload(ctx.db, request.params.name);
+        const file = upload ? path.join(dir, upload.name) : null;
+        const info = file ? await stat(file).catch(() => null) : null;
+        if (!upload || !file || !info) throw Errors.fileNotFound();
+        return reply
+          .header("content-type", upload.mime)
+          .header("content-length", info.size)
+          .header("cache-control", "public, max-age=31536000, immutable")
+          .send(createReadStream(file));
+      },
+    );
+  };
+}

@@ -1,0 +1,109 @@
+import type { FastifyPluginAsync } from "fastify";
+import type { ServerContext } from "../context";
+import { Errors, ok } from "../errors";
+import { isBlocked } from "../store/blacklist";
+import { findUser, type ProfileChanges, updateProfile } from "../store/users";
+import { requireSession, sessionUid } from "./auth";
+import { authHeaders, optionalText, uidText } from "./schemas";
+import { isBirthday } from "./timeText";
+import { toUserInfo } from "./userInfo";
+
+const GENDERS = ["男", "女", "未知"];
+const NO_CONTROL_CHARS = "^[^\\u0000-\\u001f\\u007f]*$";
+
+interface SaveBody {
+  uid: string;
+  name?: string | null;
+  avatar?: string | null;
+  birthday?: string | null;
+  gender?: string | null;
+  mobile?: string | null;
+}
+
+/** A field sent with no value (bare name or empty text) clears it. */
+function blankToNull(value: string | null): string | null {
+  return value === null || value.trim() === "" ? null : value.trim();
+}
+
+/** The owner record, profile saving and other users' details. */
+export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook("onRequest", requireSession(ctx));
+
+    app.get("/v1/user/owner", { schema: { headers: authHeaders } }, async (request) => {
+      const user = findUser(ctx.db, sessionUid(request));
+      if (!user) throw Errors.loginExpired();
+      // Moments are not stored yet, so every user has none.
+      return ok({ user: toUserInfo(user, ctx.now(), true), dynamics_num: 0 });
+    });
+
+    app.post<{ Body: SaveBody }>(
+      "/v1/user/user_save",
+      {
+        schema: {
+          headers: authHeaders,
+          body: {
+            type: "object",
+            required: ["uid"],
+            properties: {
+              uid: uidText,
+              name: { ...optionalText(32), pattern: NO_CONTROL_CHARS },
+              avatar: { ...optionalText(1024), pattern: "^(https?://\\S+)?$" },
+              birthday: optionalText(10),
+              gender: { type: ["string", "null"], enum: [...GENDERS, "", null] },
+              mobile: optionalText(32),
+            },
+          },
+        },
+      },
+      async (request) => {
+        const me = sessionUid(request);
+        const body = request.body;
+        if (body.uid !== String(me)) throw Errors.forbidden("只能修改自己的资料");
+        const user = findUser(ctx.db, me);
+        if (!user) throw Errors.loginExpired();
+        // The number is the sign-in identity; changing it here would hand the account to another.
+        if (body.mobile && body.mobile !== user.mobile) throw Errors.forbidden("手机号码不能修改");
+        const now = ctx.now();
+        const changes: ProfileChanges = {};
+        if (body.name !== undefined) changes.name = body.name?.trim() ?? "";
+        if (body.avatar !== undefined) changes.avatar = blankToNull(body.avatar);
+        if (body.gender !== undefined) changes.gender = blankToNull(body.gender);
+        if (body.birthday !== undefined) {
+          const birthday = blankToNull(body.birthday);
+          if (birthday !== null && !isBirthday(birthday, now)) {
+            throw Errors.badRequest("生日格式不正确，应为yyyy-MM-dd");
+          }
+          changes.birthday = birthday;
+        }
+        updateProfile(ctx.db, me, changes, now);
+        const saved = findUser(ctx.db, me);
+        if (!saved) throw Errors.loginExpired();
+        return ok(toUserInfo(saved, now, true), "保存成功");
+      },
+    );
+
+    app.get<{ Querystring: { to_uid: string } }>(
+      "/v1/user/detail",
+      {
+        schema: {
+          headers: authHeaders,
+          querystring: { type: "object", required: ["to_uid"], properties: { to_uid: uidText } },
+        },
+      },
+      async (request) => {
+        const me = sessionUid(request);
+        const other = findUser(ctx.db, Number(request.query.to_uid));
+        if (!other) throw Errors.userNotFound();
+        return ok({
+          ...toUserInfo(other, ctx.now(), other.uid === me),
+          is_black: isBlocked(ctx.db, me, other.uid) ? 1 : 0,
+          is_to_black: isBlocked(ctx.db, other.uid, me) ? 1 : 0,
+          // Friendships and moments are not stored yet.
+          is_friend: 0,
+          dynamics_list: [],
+        });
+      },
+    );
+  };
+}

@@ -1,0 +1,66 @@
+import type { ImPushes } from "@orivo/im-sdk/protocol";
+import type { WebSocket } from "ws";
+
+const OPEN = 1;
+
+/** One gateway socket and, once it has logged in, the account and token it acts for. */
+export class ImConnection {
+  private _account: string | null = null;
+  private _tokenHash: string | null = null;
+  // Kept in memory only, so a logout can also end the backend session of the same token.
+  private _token: string | null = null;
+  /** Server pings sent since the last sign of life. */
+  missedPings = 0;
+  loginTimer: NodeJS.Timeout | null = null;
+  /** Set once the socket is being closed; later frames are not handled. */
+  closing = false;
+
+  constructor(readonly socket: WebSocket) {}
+
+  get account(): string | null {
+    return this._account;
+  }
+
+  get tokenHash(): string | null {
+    return this._tokenHash;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get signedIn(): boolean {
+    return this._account !== null;
+  }
+
+  signIn(account: string, token: string, tokenHash: string): void {
+    this._account = account;
+    this._token = token;
+    this._tokenHash = tokenHash;
+  }
+
+  private send(frame: unknown): void {
+    if (this.socket.readyState !== OPEN) return;
+    this.socket.send(JSON.stringify(frame));
+  }
+
+  reply(id: number, code: number, data?: unknown, msg?: string): void {
+    this.send(data === undefined ? { id, code, msg } : { id, code, data, msg });
+  }
+
+  push<P extends keyof ImPushes>(push: P, data: ImPushes[P]): void {
+    this.send({ push, data });
+  }
+
+  close(code: number, reason: string): void {
+    this.clearLoginTimer();
+    if (this.closing) return;
+    this.closing = true;
+    this.socket.close(code, reason);
+  }
+
+  clearLoginTimer(): void {
+    if (this.loginTimer) clearTimeout(this.loginTimer);
+    this.loginTimer = null;
+  }
+}
