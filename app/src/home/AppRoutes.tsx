@@ -1,0 +1,38 @@
+import { initChatKit } from "../kits/chat/ChatKitRoutes";
+import { initContactKit } from "../kits/contact/ContactKitRoutes";
+import { initConversationKit } from "../kits/conversation/ConversationKitRoutes";
+import { IMKitRouter, RouteArgs } from "../kits/core/IMKitRouter";
+import { initSearchKit } from "../kits/search/SearchKitRoutes";
+import { initTeamKit } from "../kits/team/TeamKitRoutes";
+import { S } from "../l10n/S";
+import { PlaceholderPage } from "../ui/PlaceholderPage";
+
+/** The app's own routes in the route table. */
+export const AppRoutes = {
+  userInfo: "imkit://mine/userInfo.page",
+  myDynamic: "/my_dynamic",
+} as const;
+
+/** Whose moments "/my_dynamic" shows: the "uid" of an argument map, else the signed-in user. */
+export function myDynamicUid(args: unknown): string | null {
+  return RouteArgs.optionalText(args, "uid") ?? null;
+}
+
+/**
+ * Fills the route table: the kits in the order chat, team, conversation, contact, search, then
+ * the app's two routes. A second call changes nothing (each name keeps its first entry).
+ */
+export function initPlugins(router: IMKitRouter = IMKitRouter.instance): void {
+  initChatKit(router);
+  initTeamKit(router);
+  initConversationKit(router);
+  initContactKit(router);
+  initSearchKit(router);
+  router.registerRouter(AppRoutes.userInfo, () => (
+    <PlaceholderPage title={S.of().userInfoTitle} routeName={AppRoutes.userInfo} />
+  ));
+  router.registerRouter(AppRoutes.myDynamic, (args) => {
+    myDynamicUid(args);
+    return <PlaceholderPage title="我的动态" routeName={AppRoutes.myDynamic} />;
+  });
+}

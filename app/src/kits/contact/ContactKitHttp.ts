@@ -1,0 +1,12 @@
+import type { AxiosInstance } from "axios";
+import { HttpConfig } from "../../http/HttpConfig";
+
+let client: AxiosInstance | null = null;
+
+/** The contact kit's own backend client: common headers and token, no token-expiry reaction. */
+export const ContactKitHttp = {
+  get client(): AxiosInstance {
+    client ??= HttpConfig.createDio("kit");
+    return client;
+  },
+} as const;

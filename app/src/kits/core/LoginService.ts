@@ -1,0 +1,73 @@
+import type { ImUserRecord, LoginStatus } from "@orivo/im-sdk";
+import { AuthInterceptor } from "../../http/AuthInterceptor";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
+import { Logger } from "../../utils/Logger";
+import { ImHolder } from "./ImHolder";
+
+const log = new Logger("LoginService");
+let shared: LoginService | null = null;
+
+/**
+ * The signed-in user's IM record and login status, with the status's change stream. A session
+ * that the service revokes (sign-out elsewhere, account deletion, expired token) gets the same
+ * reaction as an expired login answer of the backend.
+ */
+export class LoginService extends ChangeNotifier {
+  private readonly statusListeners = new Set<(status: LoginStatus) => void>();
+  private stopListening: (() => void) | null = null;
+  private readonly expiry = new AuthInterceptor({ tokenExpiry: true });
+
+  static get instance(): LoginService {
+    if (!shared) shared = new LoginService();
+    return shared;
+  }
+
+  get loginStatus(): LoginStatus {
+    return ImHolder.im.loginStatus;
+  }
+
+  /** The signed-in user's kept IM record, or null. */
+  get userInfo(): ImUserRecord | null {
+    return ImHolder.im.user.getCurrentUser();
+  }
+
+  /** The account of the current session, or null. */
+  get account(): string | null {
+    return ImHolder.im.auth.getCurrentAccount();
+  }
+
+  /** Follows the IM service's events; a second call does nothing. */
+  start(): void {
+    if (this.stopListening) return;
+    const im = ImHolder.im;
+    const offStatus = im.on("loginStatus", (status) => {
+      log.log("login status: ", status);
+      this.notify();
+      for (const listener of [...this.statusListeners]) listener(status);
+      if (status === "kickedOut") void this.expiry._handleTokenExpired();
+    });
+    const offUsers = im.on("userInfoChanged", (users) => {
+      const account = this.account;
+      if (account && users.some((user) => user.account === account)) this.notify();
+    });
+    const offSync = im.on("dataSync", () => this.notify());
+    this.stopListening = () => {
+      offStatus();
+      offUsers();
+      offSync();
+    };
+  }
+
+  stop(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  /** The login status's change stream; the returned function stops the listener. */
+  onLoginStatusChanged(listener: (status: LoginStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+}
