@@ -34,24 +34,27 @@ function maskForm(body: string, secret: ReadonlySet<string>): string {
     .join("&");
 }
 
+/** A body as sent or received: JSON text or a form text at the top, or already decoded. */
 function maskBody(body: unknown, secret: ReadonlySet<string>): unknown {
-  if (typeof body === "string") {
-    try {
-      return maskBody(JSON.parse(body) as unknown, secret);
-    } catch {
-      return maskForm(body, secret);
-    }
+  if (typeof body !== "string") return maskValue(body, secret);
+  try {
+    return maskValue(JSON.parse(body) as unknown, secret);
+  } catch {
+    return maskForm(body, secret);
   }
-  if (Array.isArray(body)) return body.map((item) => maskBody(item, secret));
-  if (body !== null && typeof body === "object") {
-    if (typeof FormData !== "undefined" && body instanceof FormData) return "[multipart]";
+}
+
+function maskValue(value: unknown, secret: ReadonlySet<string>): unknown {
+  if (Array.isArray(value)) return value.map((item) => maskValue(item, secret));
+  if (value !== null && typeof value === "object") {
+    if (typeof FormData !== "undefined" && value instanceof FormData) return "[multipart]";
     const masked: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(body)) {
-      masked[key] = secret.has(key.toLowerCase()) ? MASK : maskBody(value, secret);
+    for (const [key, inner] of Object.entries(value)) {
+      masked[key] = secret.has(key.toLowerCase()) ? MASK : maskValue(inner, secret);
     }
     return masked;
   }
-  return body;
+  return value;
 }
 
 function requestLine(config: InternalAxiosRequestConfig): string {

@@ -20,7 +20,11 @@ describe("the logging hook", () => {
 
   it("logs the exchange but never the session token or a code sent in a body", async () => {
     await ProtectedStore.setString("token", "tok-SECRET-4711");
-    backend.answer({ code: 10000, msg: "ok", data: { token: "tok-ANSWER-0815", name: "Ann" } });
+    backend.answer({
+      code: 10000,
+      msg: "ok",
+      data: { token: "tok-ANSWER-0815", name: "Ann", read_toggle: "1" },
+    });
     const logs = recordLogs();
     await HttpConfig.createDio("app").post(
       "/v1/user/x",
@@ -37,6 +41,8 @@ describe("the logging hook", () => {
     expect(text).toContain("/v1/user/x");
     expect(text).toContain("content=hello");
     expect(text).toContain("Ann");
+    // Texts inside a body are logged as texts, not decoded again.
+    expect(text).toContain('"read_toggle":"1"');
     for (const secret of ["tok-SECRET-4711", "tok-ANSWER-0815", "246810", "135791"]) {
       expect(text).not.toContain(secret);
     }
