@@ -8,6 +8,8 @@ import { feedbackRoutes } from "./feedbackRoutes";
 import { parseFormBody } from "./formBody";
 import { ImAdminClient } from "./ImAdminClient";
 import { loginRoutes } from "./loginRoutes";
+import { momentMessageRoutes } from "./momentMessageRoutes";
+import { momentRoutes } from "./momentRoutes";
 import { SmsCodeService } from "./SmsCodeService";
 import { smsRoutes } from "./smsRoutes";
 import { uploadRoutes } from "./uploadRoutes";
@@ -44,5 +46,7 @@ export async function registerBackend(app: FastifyInstance, ctx: ServerContext):
     await scope.register(accountRoutes(ctx, im));
     await scope.register(feedbackRoutes(ctx));
     await scope.register(uploadRoutes(ctx));
+    await scope.register(momentRoutes(ctx));
+    await scope.register(momentMessageRoutes(ctx));
   });
 }

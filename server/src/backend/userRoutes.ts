@@ -2,13 +2,17 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context";
 import { Errors, ok } from "../errors";
 import { isBlocked } from "../store/blacklist";
+import { countUserMoments, listUserMoments } from "../store/moments";
 import { findUser, type ProfileChanges, updateProfile } from "../store/users";
 import { requireSession, sessionUid } from "./auth";
+import { LIST_COMMENTS, toMomentsJson } from "./momentJson";
 import { authHeaders, optionalText, uidText } from "./schemas";
 import { isBirthday } from "./timeText";
 import { toUserInfo } from "./userInfo";
 
 const GENDERS = ["男", "女", "未知"];
+/** The contact detail shows a row of the latest four moments. */
+const DETAIL_MOMENTS = 4;
 const NO_CONTROL_CHARS = "^[^\\u0000-\\u001f\\u007f]*$";
 
 interface SaveBody {
@@ -33,8 +37,10 @@ export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.get("/v1/user/owner", { schema: { headers: authHeaders } }, async (request) => {
       const user = findUser(ctx.db, sessionUid(request));
       if (!user) throw Errors.loginExpired();
-      // Moments are not stored yet, so every user has none.
-      return ok({ user: toUserInfo(user, ctx.now(), true), dynamics_num: 0 });
+      return ok({
+        user: toUserInfo(user, ctx.now(), true),
+        dynamics_num: countUserMoments(ctx.db, user.uid),
+      });
     });
 
     app.post<{ Body: SaveBody }>(
@@ -95,13 +101,18 @@ export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
         const me = sessionUid(request);
         const other = findUser(ctx.db, Number(request.query.to_uid));
         if (!other) throw Errors.userNotFound();
+        const latest = listUserMoments(ctx.db, other.uid, {
+          maxId: Number.MAX_SAFE_INTEGER,
+          offset: 0,
+          limit: DETAIL_MOMENTS,
+        });
         return ok({
           ...toUserInfo(other, ctx.now(), other.uid === me),
           is_black: isBlocked(ctx.db, me, other.uid) ? 1 : 0,
           is_to_black: isBlocked(ctx.db, other.uid, me) ? 1 : 0,
-          // Friendships and moments are not stored yet.
+          // Friendships are not stored yet.
           is_friend: 0,
-          dynamics_list: [],
+          dynamics_list: toMomentsJson(ctx.db, ctx.config.baseUrl, me, latest, LIST_COMMENTS),
         });
       },
     );

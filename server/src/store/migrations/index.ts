@@ -1,6 +1,7 @@
 import type { Migration } from "../Database";
 import { m001Backend } from "./001_backend";
 import { m002Im } from "./002_im";
+import { m003Moments } from "./003_moments";
 
 /** The schema history in order. Append only. */
-export const migrations: Migration[] = [m001Backend, m002Im];
+export const migrations: Migration[] = [m001Backend, m002Im, m003Moments];

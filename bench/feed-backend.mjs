@@ -1,0 +1,138 @@
+#!/usr/bin/env node
+// Times the moments feed of the backend on the embedded store: starts the real server on a
+// temporary data dir, seeds 100,000 moments by about 1,000 users (with pictures, comments, likes and
+// blocks) straight through the store, then reads 500 feed pages over HTTP as the app does (page
+// after page, 10 per page) and prints p50/p99. Run with `npx tsx bench/feed-backend.mjs`.
+import { performance } from "node:perf_hooks";
+import { addToBlacklist } from "../server/src/store/blacklist.ts";
+import { transaction } from "../server/src/store/Database.ts";
+import { addInteraction, InteractionKind } from "../server/src/store/momentInteractions.ts";
+import { addComment, addMoment, addPraise } from "../server/src/store/moments.ts";
+import { addUpload } from "../server/src/store/uploads.ts";
+import { signInUser } from "../server/src/store/users.ts";
+import { startTestServer } from "../server/src/testing/TestServer.ts";
+
+const USERS = 1_000;
+const MOMENTS = 100_000;
+const COMMENTS = 30_000;
+const LIKES = 60_000;
+const READERS = 10;
+const PAGES_PER_READER = 50;
+const BLOCKS_PER_READER = 20;
+const WARM_UP = 20;
+const GOAL_P99_MS = 20;
+
+// A fixed seed keeps runs comparable.
+let state = 0x2545f491;
+function random() {
+  state ^= state << 13;
+  state ^= state >>> 17;
+  state ^= state << 5;
+  return (state >>> 0) / 0x1_0000_0000;
+}
+const pick = (n) => Math.floor(random() * n);
+
+function percentile(sorted, p) {
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)];
+}
+
+function seed(db, now) {
+  const started = performance.now();
+  const uids = [];
+  const momentIds = [];
+  transaction(db, () => {
+    for (let i = 0; i < USERS; i++) {
+      uids.push(signInUser(db, `137${String(i).padStart(8, "0")}`, now).uid);
+    }
+    const pictures = [];
+    for (let i = 0; i < 200; i++) {
+      const name = `${i.toString(16).padStart(32, "0")}.jpg`;
+      addUpload(
+        db,
+        { name, uid: uids[0], mime: "image/jpeg", bytes: 50_000, width: 1080, height: 1440 },
+        now,
+      );
+      pictures.push({ uploadName: name, bytes: 50_000, width: 1080, height: 1440 });
+    }
+    // Spread over 100 days; many moments share a second, so ties are common.
+    const span = 100 * 24 * 3600;
+    for (let i = 0; i < MOMENTS; i++) {
+      const count = random() < 0.6 ? pick(10) : 0;
+      const own = Array.from({ length: count }, () => pictures[pick(pictures.length)]);
+      const at = now - pick(span) * 1000;
+      momentIds.push(addMoment(db, uids[pick(USERS)], `动态 ${i}`, own, at));
+    }
+    for (let i = 0; i < COMMENTS; i++) {
+      const id = momentIds[MOMENTS - 1 - pick(MOMENTS / 10)];
+      addComment(db, id, uids[pick(USERS)], `评论 ${i}`, now);
+    }
+    for (let i = 0; i < LIKES; i++) {
+      const id = momentIds[pick(MOMENTS)];
+      const uid = uids[pick(USERS)];
+      if (addPraise(db, id, uid, now)) {
+        const author = db.prepare("SELECT uid FROM moments WHERE id = ?").get(id).uid;
+        addInteraction(
+          db,
+          {
+            momentId: id,
+            ownerUid: author,
+            actorUid: uid,
+            kind: InteractionKind.LIKE,
+            content: "",
+          },
+          now,
+        );
+      }
+    }
+  });
+  return { uids, ms: performance.now() - started };
+}
+
+const server = await startTestServer();
+try {
+  const db = server.server.ctx.db;
+  const { uids, ms } = seed(db, Date.now());
+  process.stdout.write(
+    `seeded ${USERS} users, ${MOMENTS} moments, ${COMMENTS} comments, ${LIKES} likes in ${ms.toFixed(0)} ms\n`,
+  );
+
+  const readers = [];
+  for (let i = 0; i < READERS; i++) {
+    const reader = await server.signIn();
+    for (let b = 0; b < BLOCKS_PER_READER; b++) {
+      addToBlacklist(db, Number(reader.uid), uids[pick(USERS)], Date.now());
+    }
+    readers.push(reader);
+  }
+
+  async function page(reader, n) {
+    const started = performance.now();
+    const res = await fetch(`${server.url}/v1/user/dynamics_list?page=${n}&limit=10`, {
+      headers: { "auth-token": reader.token },
+    });
+    const body = await res.json();
+    const elapsed = performance.now() - started;
+    if (body.code !== 10000 || body.data.list.length !== 10) {
+      throw new Error(`page ${n} answered ${body.code} ${body.msg}`);
+    }
+    return elapsed;
+  }
+
+  for (let i = 0; i < WARM_UP; i++) await page(readers[0], (i % 5) + 1);
+
+  const times = [];
+  for (const reader of readers) {
+    for (let n = 1; n <= PAGES_PER_READER; n++) times.push(await page(reader, n));
+  }
+  times.sort((a, b) => a - b);
+  const p50 = percentile(times, 50);
+  const p99 = percentile(times, 99);
+  process.stdout.write(
+    `feed pages: ${times.length} requests (${READERS} readers × pages 1–${PAGES_PER_READER})\n` +
+      `  p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms` +
+      ` (goal: p99 under ${GOAL_P99_MS} ms) ${p99 < GOAL_P99_MS ? "met" : "NOT met"}\n`,
+  );
+} finally {
+  await server.dispose();
+}
