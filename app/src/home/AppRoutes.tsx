@@ -1,3 +1,4 @@
+import { lazy } from "react";
 import { initChatKit } from "../kits/chat/ChatKitRoutes";
 import { initContactKit } from "../kits/contact/ContactKitRoutes";
 import { initConversationKit } from "../kits/conversation/ConversationKitRoutes";
@@ -6,6 +7,11 @@ import { initSearchKit } from "../kits/search/SearchKitRoutes";
 import { initTeamKit } from "../kits/team/TeamKitRoutes";
 import { S } from "../l10n/S";
 import { PlaceholderPage } from "../ui/PlaceholderPage";
+
+// A user's timeline is its own chunk, fetched when it is first opened.
+const MyDynamicPage = lazy(() =>
+  import("../dynamic/MyDynamicPage").then((module) => ({ default: module.MyDynamicPage })),
+);
 
 /** The app's own routes in the route table. */
 export const AppRoutes = {
@@ -31,8 +37,5 @@ export function initPlugins(router: IMKitRouter = IMKitRouter.instance): void {
   router.registerRouter(AppRoutes.userInfo, () => (
     <PlaceholderPage title={S.of().userInfoTitle} routeName={AppRoutes.userInfo} />
   ));
-  router.registerRouter(AppRoutes.myDynamic, (args) => {
-    myDynamicUid(args);
-    return <PlaceholderPage title="我的动态" routeName={AppRoutes.myDynamic} />;
-  });
+  router.registerRouter(AppRoutes.myDynamic, (args) => <MyDynamicPage uid={myDynamicUid(args)} />);
 }

@@ -1,7 +1,11 @@
+import { lazy, Suspense } from "react";
+import { IMKitRouter } from "../kits/core/IMKitRouter";
 import { LoginService } from "../kits/core/LoginService";
+import { useNavigator } from "../kits/core/NavigatorView";
 import { ComingSoon } from "../ui/PlaceholderPage";
 import { u } from "../ui/units";
 import { useModel } from "../ui/useModel";
+import { AppRoutes } from "./AppRoutes";
 
 function TabTitle(props: { title: string }) {
   return (
@@ -40,21 +44,48 @@ export function ContactsTab() {
   );
 }
 
-/** Tab "发现" until the moments feed arrives; the feed will report its interaction count. */
-export function DiscoverTab(_props: { onMessageCountChanged: (count: number) => void }) {
+// The feed is its own chunk: the first screen (splash and login) does not carry it.
+const DiscoverPage = lazy(() =>
+  import("../discover/DiscoverPage").then((module) => ({ default: module.DiscoverPage })),
+);
+
+/** Tab "发现": the moments feed, which reports its unread-interaction count for the badge. */
+export function DiscoverTab(props: { onMessageCountChanged: (count: number) => void }) {
   return (
-    <div className="orivo-tab-page">
-      <TabTitle title="发现" />
-      <ComingSoon text="动态将在后续版本中上线" />
-    </div>
+    <Suspense fallback={<div className="orivo-tab-page" aria-busy="true" />}>
+      <DiscoverPage onMessageCountChanged={props.onMessageCountChanged} />
+    </Suspense>
   );
 }
 
-/** Tab "我的" until the profile tab arrives. */
+/** Tab "我的" until the profile tab arrives; its "我的动态" row already opens the timeline. */
 export function MineTab() {
+  const navigator = useNavigator();
   return (
     <div className="orivo-tab-page">
       <TabTitle title="我的" />
+      <button
+        type="button"
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          height: u(52),
+          paddingInline: u(16),
+          fontSize: u(15),
+          border: 0,
+          borderBottom: "1px solid #EEEEEE",
+          background: "#FFFFFF",
+          color: "#0F1E37",
+          cursor: "pointer",
+        }}
+        onClick={() => void navigator.push(IMKitRouter.instance.route(AppRoutes.myDynamic))}
+      >
+        <span>我的动态</span>
+        <span aria-hidden="true" style={{ color: "#B8B8B8" }}>
+          ›
+        </span>
+      </button>
       <ComingSoon text="个人中心将在后续版本中上线" />
     </div>
   );

@@ -1,0 +1,267 @@
+import "./discover.css";
+import PullToRefresh from "antd-mobile/es/components/pull-to-refresh";
+import { type ReactNode, type UIEvent, useEffect, useRef, useState } from "react";
+import type { NavigatorController } from "../kits/core/NavigatorController";
+import { useIsTopPage, useNavigator } from "../kits/core/NavigatorView";
+import { RouteShortcuts } from "../kits/core/RouteShortcuts";
+import { u } from "../ui/units";
+import { useModel } from "../ui/useModel";
+import { CommentSheet } from "./CommentSheet";
+import { DiscoverImages } from "./DiscoverImages";
+import { DiscoverPageState, LOAD_MORE_DISTANCE } from "./DiscoverPageState";
+import { ListEmpty, ListFailure, ListFooter, ListSpinner } from "./MomentListStates";
+import { MomentMenuFlow } from "./MomentMenuFlow";
+import {
+  MOMENT_INDENT,
+  MomentActionRow,
+  MomentComments,
+  MomentHeader,
+  MomentText,
+} from "./MomentParts";
+import { MomentPictures } from "./MomentPictures";
+import { MomentRoutes } from "./MomentRoutes";
+import { momentScreenUi } from "./MomentUi";
+import type { DynamicMessage } from "./models/DynamicMessage";
+import type { MomentItem } from "./models/MomentItem";
+import { DiscoverService } from "./services/DiscoverService";
+
+/** The pill of unread interactions above the feed; nothing without a count. */
+function DynamicNotificationBar(props: { summary: DynamicMessage | null; onOpen: () => void }) {
+  const summary = props.summary;
+  if (!summary || summary.message === "" || summary.messageCount === 0) return null;
+  return (
+    <div style={{ display: "flex", justifyContent: "center", padding: `${u(8)} 0` }}>
+      <button
+        type="button"
+        className="orivo-moment-summary"
+        aria-label={`互动消息：${summary.message}`}
+        style={{
+          width: u(184),
+          height: u(44),
+          borderRadius: u(22),
+          gap: u(8),
+          paddingInline: u(7),
+        }}
+        onClick={props.onOpen}
+      >
+        <img
+          src={summary.avatar || DiscoverImages.ic_discover_picture}
+          alt=""
+          style={{ width: u(30), height: u(30), borderRadius: u(6), objectFit: "cover" }}
+        />
+        <span className="orivo-moment-summary-text" style={{ fontSize: u(13) }}>
+          {summary.message}
+        </span>
+        <img
+          src={DiscoverImages.ic_discover_arrow}
+          alt=""
+          style={{ width: u(16), height: u(16) }}
+        />
+        {summary.messageCount > 0 ? (
+          <span
+            className="orivo-moment-summary-badge"
+            data-testid="summary-badge"
+            style={{ height: u(15), minWidth: u(15), borderRadius: u(7.5), fontSize: u(10) }}
+          >
+            {summary.messageCount}
+          </span>
+        ) : null}
+      </button>
+    </div>
+  );
+}
+
+/** One moment of the feed (`_buildMomentItem`); a tap outside its controls opens the detail. */
+function MomentCard(props: {
+  moment: MomentItem;
+  state: DiscoverPageState;
+  navigator: NavigatorController;
+  onComment: (moment: MomentItem) => void;
+  onMore: (moment: MomentItem) => void;
+  onOpenDetail: (moment: MomentItem) => void;
+}) {
+  const { moment, state, navigator } = props;
+  const open = () => props.onOpenDetail(moment);
+  return (
+    <article
+      className="orivo-moment-card"
+      aria-label={`${moment.userName}的动态`}
+      style={{ padding: u(16), marginBottom: u(10), borderRadius: u(12) }}
+    >
+      <MomentHeader
+        avatar={moment.avatar}
+        uid={moment.uid}
+        userName={moment.userName}
+        onAvatar={async () => {
+          const accId = await state.avatarTarget(moment);
+          if (accId) void RouteShortcuts.goToContactDetail(navigator, accId);
+        }}
+        onMore={() => props.onMore(moment)}
+      />
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card opens the detail; its controls are buttons of their own. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: see above. */}
+      <div className="orivo-moment-body" style={{ paddingLeft: u(MOMENT_INDENT) }} onClick={open}>
+        <MomentText content={moment.content} />
+        {moment.images.length > 0 ? (
+          <div style={{ marginTop: u(8) }}>
+            <MomentPictures
+              images={moment.images}
+              onOpen={(index) =>
+                void navigator.push(
+                  MomentRoutes.imagePreview(
+                    moment.images.map((image) => image.url),
+                    index,
+                    "A",
+                  ),
+                )
+              }
+            />
+          </div>
+        ) : null}
+        <MomentActionRow
+          liked={moment.isLiked}
+          likeCount={moment.likeCount}
+          commentCount={moment.commentCount}
+          onLike={() => void state.handleLike(moment)}
+          onComment={() => props.onComment(moment)}
+        />
+        <MomentComments
+          comments={moment.comments}
+          onTap={async (comment) => {
+            const accId = await state.commentTarget(comment);
+            if (accId) void RouteShortcuts.goToContactDetail(navigator, accId);
+          }}
+        />
+      </div>
+    </article>
+  );
+}
+
+/**
+ * The "发现" tab: the moments feed with its summary strip. `onMessageCountChanged` receives the
+ * unread-interaction count of every summary that arrives (the tab's badge).
+ */
+export function DiscoverPage(props: {
+  onMessageCountChanged: (count: number) => void;
+  service?: DiscoverService;
+}) {
+  const navigator = useNavigator();
+  const report = useRef(props.onMessageCountChanged);
+  report.current = props.onMessageCountChanged;
+  const [state] = useState(
+    () =>
+      new DiscoverPageState(
+        props.service ?? DiscoverService.instance,
+        (count) => report.current(count),
+        momentScreenUi,
+      ),
+  );
+  useModel(state);
+  const [commenting, setCommenting] = useState<MomentItem | null>(null);
+
+  useEffect(() => {
+    void state.loadData();
+    return () => state.dispose();
+  }, [state]);
+
+  // A page pushed above the home screen was closed: the interactions may have been read.
+  const isTop = useIsTopPage();
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (isTop && !wasTop.current) state.refreshDynamicMessage();
+    wasTop.current = isTop;
+  }, [isTop, state]);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const list = event.currentTarget;
+    if (list.scrollHeight - list.scrollTop - list.clientHeight <= LOAD_MORE_DISTANCE) {
+      void state.loadMore();
+    }
+  };
+
+  const openDetail = async (moment: MomentItem) => {
+    const changed = await navigator.push<boolean>(MomentRoutes.detail(moment.id));
+    if (changed === true) void state.loadData();
+  };
+
+  const menu = new MomentMenuFlow<MomentItem>(
+    navigator,
+    {
+      isOwner: (moment) => state._isCurrentUser(moment),
+      remove: (moment) => state.deleteMoment(moment),
+      block: (moment) => state.blockAuthor(moment),
+    },
+    { reportId: (moment) => moment.id },
+  );
+
+  const list = state.momentList.current;
+  const summary = state.dynamicMessage.current;
+  let body: ReactNode;
+  if (list.status === "waiting" && state.moments.length === 0) {
+    body = <ListSpinner />;
+  } else if (list.status === "error" && state.moments.length === 0) {
+    body = <ListFailure onRetry={() => void state.loadData()} />;
+  } else {
+    body = (
+      <div className="orivo-moment-scroll" data-testid="moment-list" onScroll={onScroll}>
+        <PullToRefresh onRefresh={() => state.loadData()}>
+          <div className="orivo-moment-list" style={{ padding: `${u(4)} ${u(12)} ${u(80)}` }}>
+            {state.moments.length === 0 ? (
+              <ListEmpty title="暂无动态" line="快去发布你的第一条动态吧" />
+            ) : (
+              <>
+                {state.moments.map((moment) => (
+                  <MomentCard
+                    key={moment.id}
+                    moment={moment}
+                    state={state}
+                    navigator={navigator}
+                    onComment={setCommenting}
+                    onMore={(m) => void menu.open(m)}
+                    onOpenDetail={(m) => void openDetail(m)}
+                  />
+                ))}
+                {state.hasMore ? <ListFooter text="正在加载更多..." /> : null}
+              </>
+            )}
+          </div>
+        </PullToRefresh>
+      </div>
+    );
+  }
+
+  return (
+    <div className="orivo-moment-screen">
+      <header className="orivo-moment-app-bar" style={{ height: u(56) }}>
+        <h1 style={{ fontSize: u(17), fontWeight: 500, margin: 0 }}>发现</h1>
+      </header>
+      <DynamicNotificationBar
+        summary={summary.status === "error" ? null : (summary.value ?? null)}
+        onOpen={async () => {
+          await navigator.push(MomentRoutes.interaction());
+          state.refreshDynamicMessage();
+        }}
+      />
+      {body}
+      <button
+        type="button"
+        className="orivo-moment-publish"
+        aria-label="发布动态"
+        style={{ width: u(44), height: u(44), right: u(20), bottom: u(40) }}
+        onClick={async () => {
+          await navigator.push(MomentRoutes.publish());
+          void state.loadData();
+        }}
+      >
+        <img src={DiscoverImages.ic_discover_publish} alt="" style={{ width: "100%" }} />
+      </button>
+      <CommentSheet
+        visible={commenting !== null}
+        onClose={() => setCommenting(null)}
+        onSend={(text) =>
+          commenting ? state.sendComment(commenting, text) : Promise.resolve(true)
+        }
+      />
+    </div>
+  );
+}

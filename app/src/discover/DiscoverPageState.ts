@@ -1,0 +1,317 @@
+import { ChangeNotifier } from "../utils/ChangeNotifier";
+import { Logger } from "../utils/Logger";
+import { MomentSession } from "./MomentSession";
+import type { DynamicMessage } from "./models/DynamicMessage";
+import type { Comment, MomentItem } from "./models/MomentItem";
+import { PendingTracker } from "./PendingValue";
+import type { DiscoverService } from "./services/DiscoverService";
+import { MomentActions } from "./services/MomentActions";
+
+const log = new Logger("DiscoverPage");
+
+/** How far from the end of the list (in pixels) the next page is asked for. */
+export const LOAD_MORE_DISTANCE = 200;
+
+/** What the moment screens show outside their own drawing: toasts and progress dialogs. */
+export interface MomentScreenUi {
+  /** Short toast in the centre. */
+  toast(text: string): void;
+  /** Short toast at the bottom. */
+  bottomToast(text: string): void;
+  /** A progress dialog that cannot be dismissed; the returned function closes it. */
+  showProgress(text: string): () => void;
+}
+
+/** Where the screens read the signed-in user (afresh every time). */
+export interface MomentSessionReader {
+  uid(): Promise<string | null>;
+  name(): Promise<string | null>;
+}
+
+/** Replaces the moment `id` in `moments` through `change`; an absent id changes nothing. */
+export function replaceMoment(
+  moments: readonly MomentItem[],
+  id: string,
+  change: (moment: MomentItem) => MomentItem,
+): readonly MomentItem[] {
+  const index = moments.findIndex((moment) => moment.id === id);
+  if (index < 0) return moments;
+  const next = [...moments];
+  next[index] = change(moments[index] as MomentItem);
+  return next;
+}
+
+/**
+ * The state of the moments feed (`_DiscoverPageState`): the moments shown, paging, the shared
+ * loading flag of paging and liking, and the flows of the feed's actions.
+ */
+export class DiscoverPageState extends ChangeNotifier {
+  moments: readonly MomentItem[] = [];
+  currentPage = 1;
+  hasMore = true;
+  /** A page load or a like/unlike is running; paging and liking refuse while it is set. */
+  isLoading = false;
+  readonly momentList = new PendingTracker<readonly MomentItem[]>(() => this.notify());
+  readonly dynamicMessage = new PendingTracker<DynamicMessage | null>(() => this.notify());
+  /** Grows with every first-page load; pages of an older load are dropped when they arrive. */
+  private loadGeneration = 0;
+
+  constructor(
+    private readonly service: DiscoverService,
+    private readonly onMessageCountChanged: (count: number) => void,
+    private readonly ui: MomentScreenUi,
+    private readonly session: MomentSessionReader = MomentSession,
+    private readonly actions: typeof MomentActions = MomentActions,
+  ) {
+    super();
+  }
+
+  /** Reloads from page 1 with a fresh summary; resolves when the list load has finished. */
+  loadData(): Promise<void> {
+    this.loadGeneration += 1;
+    this.currentPage = 1;
+    this.hasMore = true;
+    this.moments = [];
+    this.isLoading = true;
+    const list = this.momentList.track(this._fetchMoments());
+    this.dynamicMessage.track(this.summary());
+    this.notify();
+    return list.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Asks for the summary strip again (after the interaction screen closes). */
+  refreshDynamicMessage(): void {
+    this.dynamicMessage.track(this.summary());
+    this.notify();
+  }
+
+  private async summary(): Promise<DynamicMessage | null> {
+    const message = await this.service.getDynamicMessage();
+    if (message) this.onMessageCountChanged(message.messageCount);
+    return message;
+  }
+
+  /** One page: appended, or the end of the feed when it comes back empty. */
+  async _fetchMoments(): Promise<readonly MomentItem[]> {
+    if (!this.hasMore) return this.moments;
+    const generation = this.loadGeneration;
+    const page = this.currentPage;
+    if (page === 1) {
+      this.isLoading = true;
+      this.notify();
+    }
+    try {
+      const items = await this.service.getMomentList(page);
+      if (generation !== this.loadGeneration) return this.moments;
+      if (items.length === 0) {
+        this.hasMore = false;
+        if (page > 1) this.ui.toast("没有更多内容了");
+      } else {
+        this.moments = [...this.moments, ...items];
+      }
+      this.isLoading = false;
+      this.notify();
+      return this.moments;
+    } catch (error) {
+      this.isLoading = false;
+      if (page === 1) {
+        this.ui.toast("加载失败，请稍后重试");
+      } else {
+        this.currentPage -= 1;
+        this.ui.toast("加载更多失败，请稍后重试");
+      }
+      this.notify();
+      throw error;
+    }
+  }
+
+  /** The scroll position came within {@link LOAD_MORE_DISTANCE} of the end. */
+  async loadMore(): Promise<void> {
+    if (this.isLoading || !this.hasMore) return;
+    const generation = this.loadGeneration;
+    this.isLoading = true;
+    this.currentPage += 1;
+    this.notify();
+    try {
+      await this._fetchMoments();
+    } catch (error) {
+      log.log("load more failed: ", error);
+    } finally {
+      // A reload that started meanwhile owns the flag now.
+      if (generation === this.loadGeneration) {
+        this.isLoading = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Like or unlike at once; the backend's refusal puts the old count and heart back. */
+  async handleLike(moment: MomentItem): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    const wasLiked = moment.isLiked;
+    const oldCount = moment.likeCount;
+    const newCount = wasLiked ? oldCount - 1 : oldCount + 1;
+    this.moments = replaceMoment(this.moments, moment.id, (m) => ({
+      ...m,
+      likeCount: newCount,
+      isLiked: !wasLiked,
+    }));
+    this.notify();
+    const restore = () => {
+      this.moments = replaceMoment(this.moments, moment.id, (m) => ({
+        ...m,
+        likeCount: oldCount,
+        isLiked: wasLiked,
+      }));
+      this.notify();
+    };
+    try {
+      if (wasLiked) {
+        if (await this.service.unlikeMoment(moment.id)) this.ui.toast("已取消点赞");
+        else {
+          restore();
+          this.ui.toast("取消点赞失败");
+        }
+      } else if (await this.service.likeMoment(moment.id)) {
+        this.ui.toast("点赞成功");
+      } else {
+        restore();
+        this.ui.toast("点赞失败");
+      }
+    } finally {
+      this.isLoading = false;
+    }
+  }
+
+  /** "发送" of the comment sheet; true when the sheet should close. */
+  async sendComment(moment: MomentItem, rawText: string): Promise<boolean> {
+    const text = rawText.trim();
+    if (text === "") {
+      this.ui.toast("评论内容不能为空");
+      return false;
+    }
+    try {
+      const result = await this.service.commentMoment(moment.id, text);
+      if (result.success) {
+        this.ui.toast("评论成功");
+        await this._addLocalComment(moment.id, text);
+        return true;
+      }
+      this.ui.toast(result.msg || "评论失败，请重试");
+      return false;
+    } catch (error) {
+      log.log("comment failed: ", error);
+      this.ui.toast("评论失败，网络异常");
+      return false;
+    }
+  }
+
+  /** Shows a posted comment first in its moment until the next load. */
+  async _addLocalComment(momentId: string, text: string): Promise<void> {
+    const uid = await this.session.uid();
+    const name = await this.session.name();
+    const comment: Comment = {
+      id: String(Date.now()),
+      uid: uid ?? "temp_user_id",
+      userName: name ?? uid ?? "用户",
+      content: text,
+    };
+    this.moments = replaceMoment(this.moments, momentId, (m) => ({
+      ...m,
+      commentCount: m.commentCount + 1,
+      comments: [comment, ...m.comments],
+    }));
+    this.notify();
+  }
+
+  /** Asks the backend afresh whether the signed-in user wrote `moment`. */
+  async _isCurrentUser(moment: MomentItem): Promise<boolean> {
+    try {
+      const uid = await this.session.uid();
+      if (!uid) return false;
+      const detail = await this.service.getDynamicDetail(moment.id);
+      return detail !== null && String(detail.uid) === uid;
+    } catch (error) {
+      log.log("ownership test failed: ", error);
+      return false;
+    }
+  }
+
+  /** Deletes after the confirmation; the moment leaves the list on success. */
+  async deleteMoment(moment: MomentItem): Promise<void> {
+    const close = this.ui.showProgress("正在删除...");
+    const outcome = await this.actions.deleteMoment(moment.id);
+    close();
+    switch (outcome.kind) {
+      case "done":
+        this.moments = this.moments.filter((m) => m.id !== moment.id);
+        this.notify();
+        this.ui.bottomToast("删除成功");
+        return;
+      case "refused":
+        this.ui.bottomToast(outcome.msg || "删除失败，请重试");
+        return;
+      case "error":
+        log.log("delete failed: ", outcome.error);
+        this.ui.bottomToast("删除失败，网络异常");
+        return;
+    }
+  }
+
+  /**
+   * Blocks the author, then keeps only the moments whose detail still arrives and names another
+   * author (a moment whose detail fails goes too).
+   */
+  async blockAuthor(moment: MomentItem): Promise<void> {
+    const detail = await this.service.getDynamicDetail(moment.id);
+    if (!detail) {
+      this.ui.bottomToast("获取用户信息失败，请重试");
+      return;
+    }
+    const blocked = String(detail.uid);
+    const close = this.ui.showProgress("处理中...");
+    const outcome = await this.actions.blockUser(blocked);
+    close();
+    switch (outcome.kind) {
+      case "done": {
+        this.ui.bottomToast("屏蔽成功");
+        const shown = this.moments;
+        const details = await Promise.all(shown.map((m) => this.service.getDynamicDetail(m.id)));
+        this.moments = shown.filter((_, index) => {
+          const found = details[index];
+          return found !== null && found !== undefined && String(found.uid) !== blocked;
+        });
+        this.notify();
+        return;
+      }
+      case "refused":
+        this.ui.bottomToast(outcome.msg || "屏蔽失败，请重试");
+        return;
+      case "error":
+        log.log("block failed: ", outcome.error);
+        this.ui.bottomToast("屏蔽失败，网络异常");
+        return;
+    }
+  }
+
+  /** The account whose profile an avatar tap opens, or null (own moment, or no detail). */
+  async avatarTarget(moment: MomentItem): Promise<string | null> {
+    if (await this._isCurrentUser(moment)) return null;
+    const detail = await this.service.getDynamicDetail(moment.id);
+    if (!detail) {
+      this.ui.bottomToast("获取用户信息失败");
+      return null;
+    }
+    return String(detail.uid);
+  }
+
+  /** The account whose profile a comment tap opens, or null for one's own comment. */
+  async commentTarget(comment: Comment): Promise<string | null> {
+    const uid = await this.session.uid();
+    return comment.uid !== uid ? comment.uid : null;
+  }
+}
