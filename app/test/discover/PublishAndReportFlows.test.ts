@@ -8,7 +8,11 @@ import {
 import { ReportDynamicState } from "../../src/discover/ReportDynamicState";
 import { cutText } from "../../src/discover/TextLimit";
 import { HttpConfig } from "../../src/http/HttpConfig";
-import { type PermissionKind, type PermissionStatus, Permissions } from "../../src/platform/Permissions";
+import {
+  type PermissionKind,
+  type PermissionStatus,
+  Permissions,
+} from "../../src/platform/Permissions";
 import { type RawAnswer, startRawServer } from "./support/RawServer";
 
 type Server = Awaited<ReturnType<typeof startRawServer>>;
