@@ -32,6 +32,10 @@ export interface ServerConfig {
   upload: { maxBytes: number; maxPixels: number };
   /** Gateway heartbeat: a socket that misses two pings is dropped. */
   imHeartbeatMs: number;
+  /** How long after sending a message its sender may recall it. */
+  imRecallWindowMs: number;
+  /** Largest attachment file the IM service takes (at most 200 MiB). */
+  imFileMaxBytes: number;
   /** Built app to serve at "/", or null to serve none. */
   appDistDir: string | null;
   trustProxy: boolean;
@@ -120,6 +124,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
       maxPixels: int(env, "ORIVO_UPLOAD_MAX_PIXELS", 50_000_000),
     },
     imHeartbeatMs: int(env, "ORIVO_IM_HEARTBEAT_SECONDS", 25) * 1000,
+    imRecallWindowMs: int(env, "ORIVO_IM_RECALL_WINDOW_SECONDS", 120) * 1000,
+    imFileMaxBytes: int(env, "ORIVO_IM_FILE_MAX_BYTES", 200 * 1024 * 1024),
     appDistDir:
       env.ORIVO_APP_DIST === "" ? null : path.resolve(cwd, env.ORIVO_APP_DIST || distDefault),
     trustProxy: env.ORIVO_TRUST_PROXY === "1",

@@ -104,7 +104,15 @@ export class AuthService implements ImAuthApi {
       await core.keepUsers([res.user]);
       if (relogin) core.events.emit("userInfoChanged", [res.user]);
     }
+    if (typeof res?.serverTime === "number") core.serverTimeOffset = res.serverTime - Date.now();
     if (!relogin) core.setLoginStatus("logined");
+    for (const hook of core.loginHooks) {
+      try {
+        hook(relogin);
+      } catch (error) {
+        core.log("login hook failed", error);
+      }
+    }
   }
 
   private ended(gateway: GatewayConnection, code: number, duringRelogin: boolean): void {

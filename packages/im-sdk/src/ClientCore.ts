@@ -1,6 +1,13 @@
 import { Emitter } from "./Emitter";
-import type { GatewayConnection, GatewayTuning, SocketConstructor } from "./GatewayConnection";
+import type {
+  GatewayConnection,
+  GatewayTuning,
+  RequestOptions,
+  SocketConstructor,
+} from "./GatewayConnection";
 import { LocalStore } from "./LocalStore";
+import { MemoryMessageRepo, type MessageRepo } from "./MessageRepo";
+import type { ImChattingAccount } from "./messageTypes";
 import {
   IM_WS_PATH,
   ImCode,
@@ -54,6 +61,16 @@ export class ClientCore {
   account: string | null = null;
   gateway: GatewayConnection | null = null;
   store: LocalStore | null = null;
+  /** Messages and their cached content: the local store, or memory without IndexedDB. */
+  repo: MessageRepo | null = null;
+  /** Server clock minus this clock, from the last login (for URL expiry). */
+  serverTimeOffset = 0;
+  /** The conversation on screen. */
+  chattingAccount: ImChattingAccount | null = null;
+  /** Run inside the login step after every login (`relogin` after a reconnect). */
+  readonly loginHooks: ((relogin: boolean) => void)[] = [];
+  /** Run when the session's kept data is dropped. */
+  readonly resetHooks: (() => void)[] = [];
   currentUser: ImUserRecord | null = null;
   settings: ImNotificationSettings | null = null;
   /** Records of other users seen in this session (dropped at logout). */
@@ -127,7 +144,8 @@ export class ClientCore {
       | ((data: unknown) => void | Promise<void>)
       | undefined;
     if (!handler) return;
-    void this.serial(() => handler(data));
+    // A failing handler is logged by the chain; the push itself needs no answer.
+    this.serial(() => handler(data)).catch(() => undefined);
   }
 
   /** A failure result when the SDK cannot take calls of a signed-in account yet, else null. */
@@ -140,11 +158,15 @@ export class ClientCore {
   }
 
   /** Sends a command of the signed-in account (or answers 503 when there is no link). */
-  request<C extends keyof ImCommands>(cmd: C, data: ImCommands[C]["req"]): Promise<ReplyFrame> {
+  request<C extends keyof ImCommands>(
+    cmd: C,
+    data: ImCommands[C]["req"],
+    options?: RequestOptions,
+  ): Promise<ReplyFrame> {
     const gateway = this.gateway;
     if (!gateway)
       return Promise.resolve({ id: 0, code: ImCode.NOT_CONNECTED, msg: "not connected" });
-    return gateway.request(cmd, data);
+    return gateway.request(cmd, data, options);
   }
 
   /** Opens the account's local store; without IndexedDB the SDK works from memory only. */
@@ -155,6 +177,7 @@ export class ClientCore {
       this.connect.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
     if (!indexedDB) {
       this.log("no IndexedDB: records are kept in memory only");
+      this.repo = new MemoryMessageRepo();
       return;
     }
     try {
@@ -168,6 +191,12 @@ export class ClientCore {
       this.log("local store unavailable", error);
       this.store = null;
     }
+    this.repo = this.store ?? new MemoryMessageRepo();
+  }
+
+  /** The service's clock, as well as this device can tell. */
+  serverNow(): number {
+    return Date.now() + this.serverTimeOffset;
   }
 
   async cachedUser(account: string): Promise<ImUserRecord | undefined> {
@@ -198,6 +227,15 @@ export class ClientCore {
 
   /** Drops everything kept for the session. */
   reset(): void {
+    for (const hook of this.resetHooks) {
+      try {
+        hook();
+      } catch (error) {
+        this.log("reset hook failed", error);
+      }
+    }
+    this.repo = null;
+    this.chattingAccount = null;
     this.gateway?.stop();
     this.gateway = null;
     this.store?.close();

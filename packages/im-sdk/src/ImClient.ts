@@ -1,8 +1,20 @@
 import { AuthService } from "./AuthService";
+import { BlacklistService } from "./BlacklistService";
 import { ClientCore } from "./ClientCore";
+import { MessageService } from "./MessageService";
+import type {
+  ImBlacklistApi,
+  ImMessageApi,
+  ImNotificationApi,
+  ImPinApi,
+  ImTeamApi,
+} from "./messageTypes";
+import { NotificationService } from "./NotificationService";
+import { PinService } from "./PinService";
 import { ImCode } from "./protocol";
 import { Results } from "./Results";
 import { SettingsService } from "./SettingsService";
+import { TeamService } from "./TeamService";
 import type {
   ConnectionState,
   ImAuthApi,
@@ -39,12 +51,27 @@ export class ImClient {
   readonly user: ImUserApi;
   /** Notification settings. */
   readonly settings: ImSettingsApi;
+  /** Messages: create, send, history, delete, recall, receipts, attachments. */
+  readonly message: ImMessageApi;
+  /** Custom notifications (typing notices and the like). */
+  readonly notification: ImNotificationApi;
+  /** Pinned messages. */
+  readonly pin: ImPinApi;
+  /** Teams. */
+  readonly team: ImTeamApi;
+  /** The IM blacklist. */
+  readonly blacklist: ImBlacklistApi;
 
   constructor(connect: ImConnectOptions) {
     this.core = new ClientCore(connect);
     this.auth = new AuthService(this.core);
     this.user = new UserService(this.core);
     this.settings = new SettingsService(this.core);
+    this.message = new MessageService(this.core);
+    this.notification = new NotificationService(this.core);
+    this.pin = new PinService(this.core);
+    this.team = new TeamService(this.core);
+    this.blacklist = new BlacklistService(this.core);
   }
 
   /** The link to the service. */

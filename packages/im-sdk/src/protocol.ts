@@ -3,6 +3,41 @@
  * JSON text frames over one WebSocket at `/im/ws`. Every command carries an `id`;
  * its reply carries the same `id`; pushes carry none.
  */
+import type {
+  ImCreateTeamParam,
+  ImCustomAttachment,
+  ImCustomNotification,
+  ImLocationAttachment,
+  ImMemberPushOption,
+  ImMessageOptions,
+  ImMessagePin,
+  ImMessageType,
+  ImSessionType,
+  ImTeam,
+  ImTeamMember,
+  ImTeamNotificationAttachment,
+  ImTeamReceipt,
+  ImTeamReceiptDetail,
+} from "./messageTypes";
+
+export type {
+  ImCreateTeamParam,
+  ImCustomAttachment,
+  ImCustomNotification,
+  ImLocationAttachment,
+  ImMemberPushOption,
+  ImMessageOptions,
+  ImMessagePin,
+  ImMessageType,
+  ImSessionType,
+  ImTeam,
+  ImTeamMember,
+  ImTeamMemberRole,
+  ImTeamNotificationAttachment,
+  ImTeamReceipt,
+  ImTeamReceiptDetail,
+} from "./messageTypes";
+export { ImTeamNotificationType } from "./messageTypes";
 
 /** Path of the gateway, relative to the server's base URL. */
 export const IM_WS_PATH = "/im/ws";
@@ -12,6 +47,24 @@ export const IM_MAX_FRAME_BYTES = 1024 * 1024;
 
 /** Most accounts one `user.get` may ask for. */
 export const IM_USER_GET_MAX = 150;
+
+/** Path of the attachment store, relative to the server's base URL: `POST|GET /im/files/:id` (POST, which the app origins may use across origins). */
+export const IM_FILES_PATH = "/im/files";
+
+/** Largest attachment (200 MiB); the service may be configured lower, never higher. */
+export const IM_MAX_FILE_BYTES = 200 * 1024 * 1024;
+
+/** Most messages one history query answers. */
+export const IM_HISTORY_MAX = 100;
+
+/** Most messages one delete, receipt or uuid query may name. */
+export const IM_BATCH_MAX = 100;
+
+/** Most events one `sync` page answers. */
+export const IM_SYNC_PAGE_MAX = 500;
+
+/** Longest custom notification content, in characters. */
+export const IM_NOTIFICATION_MAX_CHARS = 4096;
 
 /** Result codes shared by the service and the SDK. 200 (and 0) mean success. */
 export const ImCode = {
@@ -30,6 +83,10 @@ export const ImCode = {
   RECALL_EXPIRED: 508,
   /** The peer has put the sender on its blacklist. */
   BLACKLISTED: 7101,
+  /** A team operation needs a member, or the team is gone. */
+  NOT_MEMBER: 802,
+  /** The team is muted for this member. */
+  TEAM_MUTED: 803,
   /** SDK only: the call came before a successful `initialize`. */
   NOT_INITIALIZED: 1000,
   /** SDK only: the call needs a signed-in account. */
@@ -117,6 +174,77 @@ export interface ImNotificationSettings {
   statusBarConfig: string | null;
 }
 
+/** Attachment of a file kind as the service records and sends it. */
+export interface ImWireFileAttachment {
+  kind: "image" | "audio" | "video" | "file";
+  fileId: string;
+  /** Signed address, valid until `urlExpiresAt`. */
+  url: string | null;
+  urlExpiresAt: number | null;
+  size: number;
+  md5: string | null;
+  name: string | null;
+  ext: string | null;
+  mimeType: string | null;
+  width?: number;
+  height?: number;
+  duration?: number;
+  thumbFileId?: string | null;
+  thumbUrl?: string | null;
+}
+
+export type ImWireAttachment =
+  ImWireFileAttachment | ImLocationAttachment | ImCustomAttachment | ImTeamNotificationAttachment;
+
+/** What a client sends as an attachment of a file kind; the service fills in size, md5 and URLs. */
+export interface ImSendFileAttachment {
+  kind: "image" | "audio" | "video" | "file";
+  fileId: string;
+  name?: string | null;
+  ext?: string | null;
+  mimeType?: string | null;
+  width?: number;
+  height?: number;
+  duration?: number;
+  thumbFileId?: string | null;
+}
+
+/** A message as the service stores and sends it, neutral to who receives it. */
+export interface ImWireMessage {
+  serverId: string;
+  uuid: string;
+  senderId: string;
+  sessionType: ImSessionType;
+  /** Peer account (one-to-one) or team id, as the sender addressed it. */
+  receiverId: string;
+  type: ImMessageType;
+  text: string | null;
+  attachment: ImWireAttachment | null;
+  remoteExtension: Record<string, unknown> | null;
+  pushPayload: Record<string, unknown> | null;
+  pushContent: string | null;
+  options: ImMessageOptions;
+  memberPushOption: ImMemberPushOption | null;
+  needReceipt: boolean;
+  time: number;
+}
+
+/**
+ * One entry of an account's event log. `seq` grows with every entry (not by one per account); a
+ * client keeps the highest it has applied and asks for what came after it.
+ */
+export type ImSyncEvent =
+  | { seq: number; kind: "msg"; message: ImWireMessage }
+  | { seq: number; kind: "recall"; message: ImWireMessage; operatorId: string; time: number }
+  /** Deleted for this account (on another device, or this one). */
+  | { seq: number; kind: "delete"; messages: ImWireMessage[] }
+  /** The one-to-one peer `sessionId` has read up to `time`. */
+  | { seq: number; kind: "p2pReceipt"; sessionId: string; time: number }
+  | { seq: number; kind: "teamReceipt"; receipt: ImTeamReceipt }
+  | { seq: number; kind: "pinAdd" | "pinRemove"; pin: ImMessagePin }
+  | { seq: number; kind: "team" | "teamRemoved"; team: ImTeam }
+  | { seq: number; kind: "blacklist"; accounts: string[] };
+
 /** Every command with its request data and its reply data. */
 export interface ImCommands {
   login: {
@@ -137,6 +265,111 @@ export interface ImCommands {
   "user.updateSelf": { req: { fields: ImUserUpdate }; res: { user: ImUserRecord } };
   "settings.get": { req: Record<string, never>; res: ImNotificationSettings };
   "settings.set": { req: Partial<ImNotificationSettings>; res: ImNotificationSettings };
+  /**
+   * The account's events after `cursor`. A null cursor (a device's first sync) starts at the
+   * recent window the service keeps for new devices; `fromStart` says the window is everything.
+   */
+  sync: {
+    req: { cursor: number | null; limit?: number };
+    res: {
+      events: ImSyncEvent[];
+      cursor: number;
+      hasMore: boolean;
+      /** First sync only: the answer starts at the account's first event. */
+      fromStart: boolean;
+      /** First sync only: time (ms) from which every message of the account is in the events. */
+      startTime: number | null;
+    };
+  };
+  /** Sends a message; the same `uuid` again to the same conversation answers the first one. */
+  "msg.send": {
+    req: {
+      uuid: string;
+      sessionType: ImSessionType;
+      to: string;
+      type: ImMessageType;
+      text?: string | null;
+      attachment?: ImSendFileAttachment | ImLocationAttachment | ImCustomAttachment | null;
+      remoteExtension?: Record<string, unknown> | null;
+      pushPayload?: Record<string, unknown> | null;
+      pushContent?: string | null;
+      options?: Partial<ImMessageOptions>;
+      memberPushOption?: ImMemberPushOption | null;
+      needReceipt?: boolean;
+    };
+    res: { message: ImWireMessage };
+  };
+  /** History of a conversation, newest first for "forward" (older), oldest first for "backward". */
+  "msg.history": {
+    req: {
+      sessionType: ImSessionType;
+      sessionId: string;
+      fromTime?: number;
+      toTime?: number;
+      anchorServerId?: string;
+      limit?: number;
+      direction?: "forward" | "backward";
+    };
+    res: { messages: ImWireMessage[] };
+  };
+  "msg.getByUuid": { req: { uuids: string[] }; res: { messages: ImWireMessage[] } };
+  "msg.deleteSelf": { req: { serverIds: string[] }; res: { deleted: string[] } };
+  "msg.recall": { req: { serverId: string }; res: { time: number } };
+  "msg.p2pReceipt": { req: { sessionId: string; serverId: string }; res: { time: number } };
+  "msg.teamReceipts": { req: { teamId: string; serverIds: string[] }; res: Record<string, never> };
+  "msg.teamReceiptCounts": {
+    req: { teamId: string; serverIds: string[] };
+    res: { receipts: ImTeamReceipt[] };
+  };
+  "msg.teamReceiptDetail": {
+    req: { teamId: string; serverId: string };
+    res: ImTeamReceiptDetail;
+  };
+  "notify.custom": {
+    req: {
+      sessionType: ImSessionType;
+      sessionId: string;
+      content: string;
+      pushEnabled?: boolean;
+      unreadEnabled?: boolean;
+    };
+    res: Record<string, never>;
+  };
+  "pin.add": {
+    req: { sessionType: ImSessionType; sessionId: string; serverId: string; ext?: string | null };
+    res: { pin: ImMessagePin };
+  };
+  "pin.remove": {
+    req: { sessionType: ImSessionType; sessionId: string; serverId: string };
+    res: Record<string, never>;
+  };
+  "pin.list": {
+    req: { sessionType: ImSessionType; sessionId: string };
+    res: { pins: ImMessagePin[] };
+  };
+  "team.create": { req: ImCreateTeamParam; res: { team: ImTeam } };
+  "team.get": { req: { teamId: string }; res: { team: ImTeam } };
+  "team.members": { req: { teamId: string }; res: { members: ImTeamMember[] } };
+  "team.member": { req: { teamId: string; account: string }; res: { member: ImTeamMember } };
+  "team.mine": { req: Record<string, never>; res: { teams: ImTeam[] } };
+  "blacklist.add": { req: { account: string }; res: { accounts: string[] } };
+  "blacklist.remove": { req: { account: string }; res: { accounts: string[] } };
+  "blacklist.list": { req: Record<string, never>; res: { accounts: string[] } };
+  /** Reserves an attachment upload for a conversation; POST the bytes to `uploadUrl`. */
+  "file.upload": {
+    req: {
+      sessionType: ImSessionType;
+      sessionId: string;
+      size: number;
+      mimeType?: string | null;
+    };
+    res: { fileId: string; uploadUrl: string; maxBytes: number };
+  };
+  /** Fresh signed addresses of attachments of conversations the account is part of. */
+  "file.url": {
+    req: { fileIds: string[] };
+    res: { urls: { fileId: string; url: string; urlExpiresAt: number }[] };
+  };
 }
 
 /** Every push with its data. */
@@ -149,6 +382,10 @@ export interface ImPushes {
   "user.changed": { users: ImUserRecord[] };
   /** Notification settings changed from another device. */
   "settings.changed": ImNotificationSettings;
+  /** New entries of the account's event log, in order. */
+  "sync.events": { events: ImSyncEvent[] };
+  /** A custom notification (never stored; `sessionId` as the receiver sees it). */
+  "notify.custom": ImCustomNotification;
 }
 
 /** Server-to-server API of the IM service, used by the backend. Header `x-orivo-s2s-secret`. */

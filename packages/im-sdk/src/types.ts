@@ -1,14 +1,11 @@
 /** Public types of the IM SDK. Later areas (messages, sessions, friends, teams) extend these. */
+
+import type { ImResult } from "./ImResult";
+import type { ImMessageEvents } from "./messageTypes";
 import type { ImNotificationSettings, ImUserRecord, ImUserUpdate } from "./protocol";
 
+export type { ImResult } from "./ImResult";
 export type { ImNotificationSettings, ImUserRecord, ImUserUpdate };
-
-/** Result of every SDK call: code 0 or 200 is success, anything else failure. */
-export interface ImResult<T = undefined> {
-  code: number;
-  data?: T;
-  errorDetails?: string;
-}
 
 /** True for the two success codes, 0 and 200. */
 export function isImSuccess(result: { code: number }): boolean {
@@ -91,6 +88,8 @@ export interface ImConnectOptions {
   /** Backoff bounds for reconnects, ms (default 500 … 30000, jittered). */
   reconnectMinMs?: number;
   reconnectMaxMs?: number;
+  /** fetch implementation for attachment transfers; defaults to the global one. */
+  fetch?: typeof fetch;
   /** Device identifier sent at login (default: random, kept per SDK instance). */
   deviceId?: string;
   /** Client type sent at login (default "web"). */
@@ -99,8 +98,8 @@ export interface ImConnectOptions {
   logger?: (line: string) => void;
 }
 
-/** Events of `ImClient.on`, with their payloads. */
-export interface ImEvents {
+/** Events of `ImClient.on`, with their payloads (the message events are in `ImMessageEvents`). */
+export interface ImEvents extends ImMessageEvents {
   connectionState: ConnectionState;
   loginStatus: LoginStatus;
   /** The post-login data synchronisation ended (after every login and reconnect). */

@@ -64,6 +64,19 @@ export class TcpProxy {
     this.pairs.clear();
   }
 
+  /**
+   * Stops relaying from the server on the open connections while requests still reach it, so
+   * the server acts on them and the client never hears back.
+   */
+  holdReplies(): void {
+    for (const pair of this.pairs) {
+      pair.upstream.unpipe(pair.client);
+      pair.upstream.pause();
+      this.frozen.add(pair);
+    }
+    this.pairs.clear();
+  }
+
   async close(): Promise<void> {
     this.cut();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));

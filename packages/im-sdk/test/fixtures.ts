@@ -59,12 +59,24 @@ export interface EventLog {
   states: ConnectionState[];
   statuses: LoginStatus[];
   syncs: number;
+  /** Message catch-ups completed. */
+  messageSyncs: number;
   users: ImEvents["userInfoChanged"][];
   settings: ImEvents["notificationSettingsChanged"][];
 }
 
 export function recordEvents(client: ImClient): EventLog {
-  const log: EventLog = { states: [], statuses: [], syncs: 0, users: [], settings: [] };
+  const log: EventLog = {
+    states: [],
+    statuses: [],
+    syncs: 0,
+    messageSyncs: 0,
+    users: [],
+    settings: [],
+  };
+  client.on("messagesSynced", () => {
+    log.messageSyncs++;
+  });
   client.on("connectionState", (s) => log.states.push(s));
   client.on("loginStatus", (s) => log.statuses.push(s));
   client.on("dataSync", () => {

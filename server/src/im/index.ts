@@ -1,14 +1,32 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
 import fastifyWebsocket from "@fastify/websocket";
-import { IM_MAX_FRAME_BYTES, IM_S2S_PREFIX } from "@orivo/im-sdk/protocol";
+import {
+  IM_FILES_PATH,
+  IM_MAX_FILE_BYTES,
+  IM_MAX_FRAME_BYTES,
+  IM_S2S_PREFIX,
+} from "@orivo/im-sdk/protocol";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { authCommands } from "./authCommands";
+import { blacklistCommands } from "./blacklistCommands";
 import type { CommandTable, SyncStep } from "./CommandTable";
 import { ConnectionRegistry } from "./ConnectionRegistry";
+import { EventFanout } from "./EventFanout";
+import { FileUrls } from "./FileUrls";
+import { fileCommands } from "./fileCommands";
+import { fileRoutes } from "./fileRoutes";
 import { type GatewayTimings, ImGateway } from "./ImGateway";
+import type { ImOptions, Messaging } from "./Messaging";
+import { messageCommands } from "./messageCommands";
+import { pinCommands } from "./pinCommands";
 import { s2sRoutes } from "./s2sRoutes";
 import { settingsCommands, settingsSync } from "./settingsCommands";
+import { teamCommands } from "./teamCommands";
 import { userCommands } from "./userCommands";
+
+export type { ImOptions } from "./Messaging";
 
 export interface ImService {
   close(): Promise<void>;
@@ -21,28 +39,58 @@ export const DEFAULT_GATEWAY_TIMINGS: GatewayTimings = {
   closeGraceMs: 1_000,
 };
 
+/** Options of the IM service; the defaults are the production values. */
+export const DEFAULT_IM_OPTIONS: ImOptions = {
+  ...DEFAULT_GATEWAY_TIMINGS,
+  recallWindowMs: 2 * 60 * 1000,
+  fileMaxBytes: IM_MAX_FILE_BYTES,
+  fileUrlTtlMs: 60 * 60 * 1000,
+  freshSyncWindow: 1000,
+};
+
 /** Registers the IM gateway, its server-to-server API and its file storage. */
 export async function registerIm(
   app: FastifyInstance,
   ctx: ServerContext,
-  timings: Partial<GatewayTimings> = {},
+  overrides: Partial<ImOptions> = {},
 ): Promise<ImService> {
+  const options: ImOptions = { ...DEFAULT_IM_OPTIONS, ...overrides };
+  // The service never takes more than the protocol allows, whatever it is configured to.
+  options.fileMaxBytes = Math.min(options.fileMaxBytes, IM_MAX_FILE_BYTES);
   const log = app.log.child({ mod: "im" });
   await app.register(fastifyWebsocket, { options: { maxPayload: IM_MAX_FRAME_BYTES } });
   const registry = new ConnectionRegistry();
-  const commands: CommandTable = { ...authCommands, ...userCommands, ...settingsCommands };
+  const filesDir = path.join(ctx.config.dataDir, "im-files");
+  mkdirSync(filesDir, { recursive: true });
+  const urls = new FileUrls(
+    ctx.config.s2sSecret,
+    () => ctx.config.baseUrl,
+    () => ctx.now(),
+    options.fileUrlTtlMs,
+  );
+  const messaging: Messaging = {
+    ctx,
+    options,
+    urls,
+    fanout: new EventFanout(ctx.db, registry, urls),
+    filesDir,
+  };
+  const commands: CommandTable = {
+    ...authCommands,
+    ...userCommands,
+    ...settingsCommands,
+    ...messageCommands(messaging),
+    ...pinCommands(messaging),
+    ...teamCommands(messaging),
+    ...blacklistCommands(messaging),
+    ...fileCommands(messaging),
+  };
   // The order is the order clients receive the data in before "sync.done".
   const syncSteps: SyncStep[] = [settingsSync];
-  const gateway = new ImGateway(
-    ctx,
-    registry,
-    commands,
-    syncSteps,
-    { ...DEFAULT_GATEWAY_TIMINGS, ...timings },
-    log,
-  );
+  const gateway = new ImGateway(ctx, registry, commands, syncSteps, options, log);
   gateway.route(app);
   await app.register(s2sRoutes(ctx, registry), { prefix: IM_S2S_PREFIX });
+  await app.register(fileRoutes(messaging), { prefix: IM_FILES_PATH });
   return {
     close: () => gateway.close(),
   };

@@ -2,6 +2,7 @@ import type { Migration } from "../Database";
 import { m001Backend } from "./001_backend";
 import { m002Im } from "./002_im";
 import { m003Moments } from "./003_moments";
+import { m004ImMessages } from "./004_im_messages";
 
 /** The schema history in order. Append only. */
-export const migrations: Migration[] = [m001Backend, m002Im, m003Moments];
+export const migrations: Migration[] = [m001Backend, m002Im, m003Moments, m004ImMessages];

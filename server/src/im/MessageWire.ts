@@ -1,0 +1,85 @@
+import type {
+  ImCustomAttachment,
+  ImLocationAttachment,
+  ImMemberPushOption,
+  ImMessageOptions,
+  ImMessageType,
+  ImTeamNotificationAttachment,
+  ImWireAttachment,
+  ImWireMessage,
+} from "@orivo/im-sdk/protocol";
+import type { MessageRow } from "../store/im/imMessages";
+import type { FileUrls } from "./FileUrls";
+
+/** A file attachment as stored: what the client told plus what the upload measured. */
+export interface StoredFileAttachment {
+  kind: "image" | "audio" | "video" | "file";
+  fileId: string;
+  size: number;
+  md5: string | null;
+  name: string | null;
+  ext: string | null;
+  mimeType: string | null;
+  width?: number;
+  height?: number;
+  duration?: number;
+  thumbFileId?: string | null;
+}
+
+export type StoredAttachment =
+  StoredFileAttachment | ImLocationAttachment | ImCustomAttachment | ImTeamNotificationAttachment;
+
+/** The body column of a message: everything passed on unchanged. */
+export interface StoredBody {
+  text: string | null;
+  attachment: StoredAttachment | null;
+  remoteExtension: Record<string, unknown> | null;
+  pushPayload: Record<string, unknown> | null;
+  pushContent: string | null;
+  options: ImMessageOptions;
+  memberPushOption: ImMemberPushOption | null;
+  needReceipt: boolean;
+}
+
+const FILE_KINDS = new Set(["image", "audio", "video", "file"]);
+
+function isFile(attachment: StoredAttachment | null): attachment is StoredFileAttachment {
+  return attachment !== null && FILE_KINDS.has(attachment.kind);
+}
+
+function wireAttachment(
+  attachment: StoredAttachment | null,
+  urls: FileUrls,
+): ImWireAttachment | null {
+  if (!isFile(attachment)) return attachment;
+  const main = urls.download(attachment.fileId);
+  const out: ImWireAttachment = {
+    ...attachment,
+    url: main.url,
+    urlExpiresAt: main.urlExpiresAt,
+  };
+  if (attachment.thumbFileId) out.thumbUrl = urls.download(attachment.thumbFileId).url;
+  return out;
+}
+
+/** The message as it goes to clients, with fresh signed addresses of its files. */
+export function toWire(row: MessageRow, urls: FileUrls): ImWireMessage {
+  const body = JSON.parse(row.body) as StoredBody;
+  return {
+    serverId: String(row.id),
+    uuid: row.uuid,
+    senderId: row.sender,
+    sessionType: row.session_type,
+    receiverId: row.receiver,
+    type: row.type as ImMessageType,
+    text: body.text,
+    attachment: wireAttachment(body.attachment, urls),
+    remoteExtension: body.remoteExtension,
+    pushPayload: body.pushPayload,
+    pushContent: body.pushContent,
+    options: body.options,
+    memberPushOption: body.memberPushOption,
+    needReceipt: body.needReceipt,
+    time: row.time,
+  };
+}

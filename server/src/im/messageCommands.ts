@@ -1,0 +1,496 @@
+import { randomBytes } from "node:crypto";
+import {
+  IM_BATCH_MAX,
+  IM_NOTIFICATION_MAX_CHARS,
+  IM_SYNC_PAGE_MAX,
+  ImCode,
+  type ImSendFileAttachment,
+  type ImSyncEvent,
+  type ImTeamReceipt,
+} from "@orivo/im-sdk/protocol";
+import { transaction } from "../store/Database";
+import { isOnImBlacklist } from "../store/im/imBlacklist";
+import { eventsAfter, windowStart } from "../store/im/imEvents";
+import { copyFile, getFile } from "../store/im/imFiles";
+import {
+  findByClientId,
+  getMessage,
+  getMessagesByUuid,
+  hideForAccount,
+  insertMessage,
+  isHiddenFor,
+  type MessageRow,
+  markRecalled,
+  queryHistory,
+} from "../store/im/imMessages";
+import { removePin } from "../store/im/imPins";
+import { addTeamReceipt, raiseP2pReceipt, teamReceiptAccounts } from "../store/im/imReceipts";
+import { getMember, getTeam, memberAccounts } from "../store/im/imTeams";
+import type { CommandTable } from "./CommandTable";
+import {
+  type Conversation,
+  canSee,
+  isPartOf,
+  openConversation,
+  participantsOf,
+  sessionIdFor,
+} from "./conversations";
+import type { Outbox } from "./EventFanout";
+import { charLength, Fields } from "./Fields";
+import { ImError } from "./ImError";
+import type { StoredAttachment, StoredBody, StoredFileAttachment } from "./MessageWire";
+import { toWire } from "./MessageWire";
+import type { Messaging } from "./Messaging";
+import {
+  ID_RULE,
+  type ParsedSend,
+  readHistory,
+  readSend,
+  readServerId,
+  readServerIds,
+  readSessionType,
+  SEND_KEYS,
+  UUID,
+} from "./messageFields";
+import { pinRecord } from "./pinCommands";
+
+type SendReq = ParsedSend;
+
+function notFound(what = "no such message"): ImError {
+  return new ImError(ImCode.NOT_FOUND, what);
+}
+
+/** A file the sender may attach here: its own upload for this conversation, or a forward. */
+function attachableFile(
+  m: Messaging,
+  account: string,
+  conv: string,
+  fileId: string,
+  now: number,
+): { id: string; size: number; md5: string | null; mime: string | null } {
+  const { db } = m.ctx;
+  const file = getFile(db, fileId);
+  // Files of conversations the sender is not part of do not exist as far as it can tell.
+  if (!file || !isPartOf(db, account, file.conv)) throw notFound("no such file");
+  if (file.status !== "stored") throw ImError.badRequest("the upload of this file is not finished");
+  if (file.conv === conv)
+    return { id: file.id, size: file.size ?? 0, md5: file.md5, mime: file.mime };
+  // A forward: the copy belongs to the new conversation, the bytes are shared.
+  const copy = copyFile(db, file, randomBytes(16).toString("hex"), account, conv, now);
+  return { id: copy.id, size: copy.size ?? 0, md5: copy.md5, mime: copy.mime };
+}
+
+function storedAttachment(
+  m: Messaging,
+  account: string,
+  conv: string,
+  attachment: SendReq["attachment"],
+  now: number,
+): StoredAttachment | null {
+  if (!attachment) return null;
+  if (attachment.kind === "location" || attachment.kind === "custom") return attachment;
+  const given = attachment as ImSendFileAttachment;
+  const main = attachableFile(m, account, conv, given.fileId, now);
+  const out: StoredFileAttachment = {
+    kind: given.kind,
+    fileId: main.id,
+    size: main.size,
+    md5: main.md5,
+    name: given.name ?? null,
+    ext: given.ext ?? null,
+    mimeType: given.mimeType ?? main.mime,
+  };
+  if (given.width !== undefined) out.width = given.width;
+  if (given.height !== undefined) out.height = given.height;
+  if (given.duration !== undefined) out.duration = given.duration;
+  if (given.thumbFileId)
+    out.thumbFileId = attachableFile(m, account, conv, given.thumbFileId, now).id;
+  return out;
+}
+
+/** Refuses a sender that may not write here now: blacklisted by the peer, or muted. */
+function checkMayWrite(m: Messaging, account: string, conversation: Conversation): void {
+  const { db } = m.ctx;
+  if (conversation.sessionType === "p2p") {
+    if (isOnImBlacklist(db, conversation.sessionId, account)) {
+      throw new ImError(ImCode.BLACKLISTED, "the peer has blacklisted the sender");
+    }
+    return;
+  }
+  const teamId = conversation.teamId as number;
+  const team = getTeam(db, teamId);
+  const member = getMember(db, teamId, account);
+  if (!team || !member) throw new ImError(ImCode.NOT_MEMBER, "not a member of this team");
+  if (member.isMuted || (team.muteMode !== "none" && member.role === "normal")) {
+    throw new ImError(ImCode.TEAM_MUTED, "the team is muted");
+  }
+}
+
+/** Accounts whose logs get a new message: the receivers and, with self-sync, the sender. */
+function recipients(
+  m: Messaging,
+  account: string,
+  req: SendReq,
+  conversation: Conversation,
+): string[] {
+  const all =
+    conversation.sessionType === "p2p"
+      ? [req.to, account]
+      : memberAccounts(m.ctx.db, conversation.teamId as number);
+  return req.options.selfSync ? all : all.filter((a) => a !== account);
+}
+
+function visibleMessage(m: Messaging, account: string, id: number): MessageRow | undefined {
+  const { db } = m.ctx;
+  const row = getMessage(db, id);
+  if (!row || row.recalled_at !== null || !canSee(db, account, row)) return undefined;
+  if (isHiddenFor(db, account, id)) return undefined;
+  return row;
+}
+
+function teamReceiptOf(m: Messaging, row: MessageRow, teamId: number): ImTeamReceipt {
+  const { read, unread } = teamReceiptAccounts(m.ctx.db, row.id, teamId, row.sender, row.time);
+  return {
+    teamId: String(teamId),
+    serverId: String(row.id),
+    uuid: row.uuid,
+    ackCount: read.length,
+    unAckCount: unread.length,
+  };
+}
+
+function readTeamConversation(m: Messaging, account: string, f: Fields): Conversation {
+  return openConversation(m.ctx.db, account, "team", f.requiredText("teamId", ID_RULE));
+}
+
+/** A message of this conversation that the account may see, or 404. */
+function messageIn(
+  m: Messaging,
+  account: string,
+  conversation: Conversation,
+  id: number,
+): MessageRow {
+  const row = visibleMessage(m, account, id);
+  if (!row || row.conv !== conversation.conv) throw notFound();
+  return row;
+}
+
+/** Sending, history, deletion, recall, receipts, custom notifications and the event log. */
+export function messageCommands(m: Messaging): CommandTable {
+  const { ctx, urls, fanout } = m;
+  const { db } = ctx;
+  return {
+    sync(data, { account }) {
+      const f = Fields.of(data, ["cursor", "limit"]);
+      const cursor = f.raw("cursor") ?? null;
+      if (
+        cursor !== null &&
+        (typeof cursor !== "number" || !Number.isSafeInteger(cursor) || cursor < 0)
+      ) {
+        throw ImError.badRequest("data.cursor must be a position or null");
+      }
+      const limit = f.raw("limit") ?? IM_SYNC_PAGE_MAX;
+      if (
+        typeof limit !== "number" ||
+        !Number.isInteger(limit) ||
+        limit < 1 ||
+        limit > IM_SYNC_PAGE_MAX
+      ) {
+        throw ImError.badRequest(`data.limit must be 1 to ${IM_SYNC_PAGE_MAX}`);
+      }
+      const start =
+        cursor === null
+          ? windowStart(db, account, m.options.freshSyncWindow)
+          : { cursor, fromStart: false, startTime: null };
+      const rows = eventsAfter(db, account, start.cursor, limit);
+      const events: ImSyncEvent[] = [];
+      for (const row of rows) {
+        // A message deleted for this account or recalled since is not handed out again.
+        if (row.kind === "msg" && row.message_id !== null) {
+          const message = getMessage(db, row.message_id);
+          if (!message || message.recalled_at !== null || isHiddenFor(db, account, message.id))
+            continue;
+        }
+        const event = fanout.build(row);
+        if (event) events.push(event);
+      }
+      const last = rows[rows.length - 1];
+      return {
+        events,
+        cursor: last ? last.seq : start.cursor,
+        hasMore: rows.length === limit,
+        fromStart: start.fromStart,
+        startTime: start.startTime,
+      };
+    },
+
+    "msg.send"(data, { account, afterReply }) {
+      const req = readSend(Fields.of(data, SEND_KEYS));
+      // The same client id to the same conversation is the same message, whatever it now says.
+      const existing = findByClientId(db, account, req.sessionType, req.to, req.uuid);
+      if (existing) return { message: toWire(existing, urls) };
+      const conversation = openConversation(db, account, req.sessionType, req.to);
+      checkMayWrite(m, account, conversation);
+      const now = ctx.now();
+      const outbox: Outbox = [];
+      const row = transaction(db, () => {
+        const body: StoredBody = {
+          text: req.text,
+          attachment: storedAttachment(m, account, conversation.conv, req.attachment, now),
+          remoteExtension: req.remoteExtension,
+          pushPayload: req.pushPayload,
+          pushContent: req.pushContent,
+          options: req.options,
+          memberPushOption: req.memberPushOption,
+          needReceipt: req.needReceipt,
+        };
+        const inserted = insertMessage(db, {
+          sender: account,
+          sessionType: req.sessionType,
+          receiver: req.to,
+          conv: conversation.conv,
+          uuid: req.uuid,
+          type: req.type,
+          body: JSON.stringify(body),
+          inHistory: req.options.history,
+          time: now,
+        });
+        for (const to of recipients(m, account, req, conversation)) {
+          fanout.record(outbox, to, "msg", inserted.id, undefined, now);
+        }
+        return inserted;
+      });
+      // Acknowledged only now that the transaction is on disk; pushes follow the reply.
+      afterReply(() => fanout.deliver(outbox));
+      return { message: toWire(row, urls) };
+    },
+
+    "msg.history"(data, { account }) {
+      const q = readHistory(
+        Fields.of(data, [
+          "sessionType",
+          "sessionId",
+          "fromTime",
+          "toTime",
+          "anchorServerId",
+          "limit",
+          "direction",
+        ]),
+      );
+      const conversation = openConversation(db, account, q.sessionType, q.sessionId);
+      const anchorRow = q.anchorServerId === null ? undefined : getMessage(db, q.anchorServerId);
+      const anchor =
+        anchorRow && anchorRow.conv === conversation.conv
+          ? { time: anchorRow.time, id: anchorRow.id }
+          : null;
+      const rows = queryHistory(db, {
+        conv: conversation.conv,
+        account,
+        fromTime: Math.max(q.fromTime, conversation.joinedAt),
+        toTime: q.toTime,
+        anchor,
+        limit: q.limit,
+        direction: q.direction,
+      });
+      return { messages: rows.map((row) => toWire(row, urls)) };
+    },
+
+    "msg.getByUuid"(data, { account }) {
+      const f = Fields.of(data, ["uuids"]);
+      const uuids = f.textList("uuids", IM_BATCH_MAX, { max: 64, pattern: UUID });
+      const rows = [...new Set(uuids)].flatMap((uuid) =>
+        getMessagesByUuid(db, uuid).filter(
+          (row) =>
+            row.recalled_at === null &&
+            canSee(db, account, row) &&
+            !isHiddenFor(db, account, row.id),
+        ),
+      );
+      return { messages: rows.map((row) => toWire(row, urls)) };
+    },
+
+    "msg.deleteSelf"(data, { account, afterReply }) {
+      const ids = readServerIds(Fields.of(data, ["serverIds"]), "serverIds", IM_BATCH_MAX);
+      const outbox: Outbox = [];
+      const deleted = transaction(db, () => {
+        const done: number[] = [];
+        for (const id of ids) {
+          const row = getMessage(db, id);
+          if (!row || !canSee(db, account, row)) continue;
+          if (hideForAccount(db, account, id)) done.push(id);
+        }
+        // The account's other devices drop them too.
+        if (done.length > 0)
+          fanout.record(outbox, account, "delete", null, { ids: done }, ctx.now());
+        return done;
+      });
+      afterReply(() => fanout.deliver(outbox));
+      return { deleted: deleted.map(String) };
+    },
+
+    "msg.recall"(data, { account, afterReply }) {
+      const id = readServerId(Fields.of(data, ["serverId"]).raw("serverId"), "data.serverId");
+      const row = getMessage(db, id);
+      if (!row || !canSee(db, account, row) || isHiddenFor(db, account, id)) throw notFound();
+      if (row.sender !== account) throw new ImError(ImCode.FORBIDDEN, "only the sender may recall");
+      if (row.recalled_at !== null) return { time: row.recalled_at };
+      const now = ctx.now();
+      if (now - row.time > m.options.recallWindowMs) {
+        throw new ImError(ImCode.RECALL_EXPIRED, "the recall window has passed");
+      }
+      const outbox: Outbox = [];
+      transaction(db, () => {
+        markRecalled(db, id, now);
+        const participants = participantsOf(db, row);
+        const pin = removePin(db, row.conv, id);
+        for (const to of participants) {
+          fanout.record(outbox, to, "recall", id, { operatorId: account, time: now }, now);
+          if (pin) fanout.record(outbox, to, "pinRemove", null, pinRecord(to, row, pin), now);
+        }
+      });
+      afterReply(() => fanout.deliver(outbox));
+      return { time: now };
+    },
+
+    "msg.p2pReceipt"(data, { account, afterReply }) {
+      const f = Fields.of(data, ["sessionId", "serverId"]);
+      const conversation = openConversation(
+        db,
+        account,
+        "p2p",
+        f.requiredText("sessionId", ID_RULE),
+      );
+      const row = messageIn(
+        m,
+        account,
+        conversation,
+        readServerId(f.raw("serverId"), "data.serverId"),
+      );
+      if (row.sender !== conversation.sessionId) {
+        throw ImError.badRequest("receipts are for the peer's messages");
+      }
+      const outbox: Outbox = [];
+      transaction(db, () => {
+        if (raiseP2pReceipt(db, account, row.sender, row.time)) {
+          fanout.record(
+            outbox,
+            row.sender,
+            "p2pReceipt",
+            null,
+            { sessionId: account, time: row.time },
+            ctx.now(),
+          );
+        }
+      });
+      afterReply(() => fanout.deliver(outbox));
+      return { time: row.time };
+    },
+
+    "msg.teamReceipts"(data, { account, afterReply }) {
+      const f = Fields.of(data, ["teamId", "serverIds"]);
+      const conversation = readTeamConversation(m, account, f);
+      const ids = readServerIds(f, "serverIds", IM_BATCH_MAX);
+      const teamId = conversation.teamId as number;
+      const outbox: Outbox = [];
+      transaction(db, () => {
+        const now = ctx.now();
+        for (const id of ids) {
+          const row = visibleMessage(m, account, id);
+          if (!row || row.conv !== conversation.conv || row.sender === account) continue;
+          const body = JSON.parse(row.body) as StoredBody;
+          if (!body.needReceipt) continue;
+          if (!addTeamReceipt(db, id, account, now)) continue;
+          fanout.record(
+            outbox,
+            row.sender,
+            "teamReceipt",
+            null,
+            teamReceiptOf(m, row, teamId),
+            now,
+          );
+        }
+      });
+      afterReply(() => fanout.deliver(outbox));
+      return {};
+    },
+
+    "msg.teamReceiptCounts"(data, { account }) {
+      const f = Fields.of(data, ["teamId", "serverIds"]);
+      const conversation = readTeamConversation(m, account, f);
+      const receipts: ImTeamReceipt[] = [];
+      for (const id of readServerIds(f, "serverIds", IM_BATCH_MAX)) {
+        const row = visibleMessage(m, account, id);
+        if (!row || row.conv !== conversation.conv || row.sender !== account) continue;
+        receipts.push(teamReceiptOf(m, row, conversation.teamId as number));
+      }
+      return { receipts };
+    },
+
+    "msg.teamReceiptDetail"(data, { account }) {
+      const f = Fields.of(data, ["teamId", "serverId"]);
+      const conversation = readTeamConversation(m, account, f);
+      const row = messageIn(
+        m,
+        account,
+        conversation,
+        readServerId(f.raw("serverId"), "data.serverId"),
+      );
+      if (row.sender !== account) throw new ImError(ImCode.FORBIDDEN, "receipts are the sender's");
+      const { read, unread } = teamReceiptAccounts(
+        db,
+        row.id,
+        conversation.teamId as number,
+        row.sender,
+        row.time,
+      );
+      return { uuid: row.uuid, readAccounts: read, unreadAccounts: unread };
+    },
+
+    "notify.custom"(data, { account, registry, afterReply }) {
+      const f = Fields.of(data, [
+        "sessionType",
+        "sessionId",
+        "content",
+        "pushEnabled",
+        "unreadEnabled",
+      ]);
+      const sessionType = readSessionType(f.raw("sessionType"));
+      const conversation = openConversation(
+        db,
+        account,
+        sessionType,
+        f.requiredText("sessionId", ID_RULE),
+      );
+      const content = f.requiredText("content", { max: IM_NOTIFICATION_MAX_CHARS });
+      f.optionalBoolean("pushEnabled");
+      f.optionalBoolean("unreadEnabled");
+      if (charLength(content) > IM_NOTIFICATION_MAX_CHARS)
+        throw ImError.badRequest("content too long");
+      if (sessionType === "p2p" && isOnImBlacklist(db, conversation.sessionId, account)) {
+        throw new ImError(ImCode.BLACKLISTED, "the peer has blacklisted the sender");
+      }
+      const to =
+        sessionType === "p2p"
+          ? [conversation.sessionId]
+          : memberAccounts(db, conversation.teamId as number).filter((a) => a !== account);
+      const time = ctx.now();
+      // Never stored: whoever is online now gets it, nobody else ever will.
+      afterReply(() => {
+        for (const receiver of to) {
+          registry.pushToAccount(receiver, "notify.custom", {
+            sessionId: sessionIdFor(receiver, {
+              session_type: sessionType,
+              sender: account,
+              receiver: conversation.sessionId,
+            }),
+            sessionType,
+            senderId: account,
+            content,
+            time,
+          });
+        }
+      });
+      return {};
+    },
+  };
+}

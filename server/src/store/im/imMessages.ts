@@ -1,0 +1,150 @@
+import type { ImSessionType } from "@orivo/im-sdk/protocol";
+import type { Db } from "../Database";
+
+/** A message row; `body` is the JSON of everything the service passes on unchanged. */
+export interface MessageRow {
+  id: number;
+  sender: string;
+  session_type: ImSessionType;
+  receiver: string;
+  conv: string;
+  uuid: string;
+  type: string;
+  body: string;
+  in_history: number;
+  time: number;
+  recalled_at: number | null;
+}
+
+export interface NewMessage {
+  sender: string;
+  sessionType: ImSessionType;
+  receiver: string;
+  conv: string;
+  uuid: string;
+  type: string;
+  body: string;
+  inHistory: boolean;
+  time: number;
+}
+
+const COLUMNS =
+  "id, sender, session_type, receiver, conv, uuid, type, body, in_history, time, recalled_at";
+
+/** The message a sender already sent under this client id to this conversation, if any. */
+export function findByClientId(
+  db: Db,
+  sender: string,
+  sessionType: ImSessionType,
+  receiver: string,
+  uuid: string,
+): MessageRow | undefined {
+  return db
+    .prepare(
+      `SELECT ${COLUMNS} FROM im_messages
+       WHERE sender = ? AND session_type = ? AND receiver = ? AND uuid = ?`,
+    )
+    .get(sender, sessionType, receiver, uuid) as MessageRow | undefined;
+}
+
+export function insertMessage(db: Db, message: NewMessage): MessageRow {
+  const info = db
+    .prepare(
+      `INSERT INTO im_messages (sender, session_type, receiver, conv, uuid, type, body,
+         in_history, time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      message.sender,
+      message.sessionType,
+      message.receiver,
+      message.conv,
+      message.uuid,
+      message.type,
+      message.body,
+      message.inHistory ? 1 : 0,
+      message.time,
+    );
+  return getMessage(db, Number(info.lastInsertRowid)) as MessageRow;
+}
+
+export function getMessage(db: Db, id: number): MessageRow | undefined {
+  return db.prepare(`SELECT ${COLUMNS} FROM im_messages WHERE id = ?`).get(id) as
+    | MessageRow
+    | undefined;
+}
+
+export function getMessages(db: Db, ids: readonly number[]): MessageRow[] {
+  const stmt = db.prepare(`SELECT ${COLUMNS} FROM im_messages WHERE id = ?`);
+  const rows: MessageRow[] = [];
+  for (const id of ids) {
+    const row = stmt.get(id) as MessageRow | undefined;
+    if (row) rows.push(row);
+  }
+  return rows;
+}
+
+export function getMessagesByUuid(db: Db, uuid: string): MessageRow[] {
+  return db.prepare(`SELECT ${COLUMNS} FROM im_messages WHERE uuid = ?`).all(uuid) as MessageRow[];
+}
+
+export interface HistoryQuery {
+  conv: string;
+  /** The reader: messages it deleted for itself are left out. */
+  account: string;
+  /** Oldest and newest time included. */
+  fromTime: number;
+  toTime: number;
+  /** Keyset position: only messages strictly beyond it (older for "forward"). */
+  anchor: { time: number; id: number } | null;
+  limit: number;
+  direction: "forward" | "backward";
+}
+
+/** History of a conversation, newest first going "forward" (older), oldest first "backward". */
+export function queryHistory(db: Db, q: HistoryQuery): MessageRow[] {
+  const visible = `conv = ? AND recalled_at IS NULL AND in_history = 1
+    AND time >= ? AND time <= ?
+    AND NOT EXISTS (SELECT 1 FROM im_message_hidden h WHERE h.account = ? AND h.message_id = id)`;
+  const params: (string | number)[] = [q.conv, q.fromTime, q.toTime, q.account];
+  let beyond = "";
+  if (q.anchor) {
+    beyond =
+      q.direction === "forward"
+        ? " AND (time < ? OR (time = ? AND id < ?))"
+        : " AND (time > ? OR (time = ? AND id > ?))";
+    params.push(q.anchor.time, q.anchor.time, q.anchor.id);
+  }
+  const order = q.direction === "forward" ? "time DESC, id DESC" : "time ASC, id ASC";
+  params.push(q.limit);
+  return db
+    .prepare(
+      `SELECT ${COLUMNS} FROM im_messages WHERE ${visible}${beyond} ORDER BY ${order} LIMIT ?`,
+    )
+    .all(...params) as MessageRow[];
+}
+
+export function isHiddenFor(db: Db, account: string, messageId: number): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM im_message_hidden WHERE account = ? AND message_id = ?")
+      .get(account, messageId) !== undefined
+  );
+}
+
+/** Deletes for one account only; answers whether it was visible before. */
+export function hideForAccount(db: Db, account: string, messageId: number): boolean {
+  const info = db
+    .prepare(
+      "INSERT INTO im_message_hidden (account, message_id) VALUES (?, ?) ON CONFLICT DO NOTHING",
+    )
+    .run(account, messageId);
+  return info.changes > 0;
+}
+
+export function markRecalled(db: Db, messageId: number, at: number): void {
+  db.prepare("UPDATE im_messages SET recalled_at = ? WHERE id = ? AND recalled_at IS NULL").run(
+    at,
+    messageId,
+  );
+}
