@@ -15,10 +15,9 @@ import {
   MOMENT_INDENT,
   MomentActionRow,
   MomentComments,
+  MomentContent,
   MomentHeader,
-  MomentText,
 } from "./MomentParts";
-import { MomentPictures } from "./MomentPictures";
 import { MomentRoutes } from "./MomentRoutes";
 import { momentScreenUi } from "./MomentUi";
 import type { DynamicMessage } from "./models/DynamicMessage";
@@ -101,23 +100,7 @@ function MomentCard(props: {
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card opens the detail; its controls are buttons of their own. */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: see above. */}
       <div className="orivo-moment-body" style={{ paddingLeft: u(MOMENT_INDENT) }} onClick={open}>
-        <MomentText content={moment.content} />
-        {moment.images.length > 0 ? (
-          <div style={{ marginTop: u(8) }}>
-            <MomentPictures
-              images={moment.images}
-              onOpen={(index) =>
-                void navigator.push(
-                  MomentRoutes.imagePreview(
-                    moment.images.map((image) => image.url),
-                    index,
-                    "A",
-                  ),
-                )
-              }
-            />
-          </div>
-        ) : null}
+        <MomentContent moment={moment} navigator={navigator} />
         <MomentActionRow
           liked={moment.isLiked}
           likeCount={moment.likeCount}

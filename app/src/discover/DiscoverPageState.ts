@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../utils/ChangeNotifier";
 import { Logger } from "../utils/Logger";
+import { MomentFlows } from "./MomentFlows";
 import { MomentSession } from "./MomentSession";
 import type { DynamicMessage } from "./models/DynamicMessage";
 import type { Comment, MomentItem } from "./models/MomentItem";
@@ -152,36 +153,15 @@ export class DiscoverPageState extends ChangeNotifier {
   async handleLike(moment: MomentItem): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
-    const wasLiked = moment.isLiked;
-    const oldCount = moment.likeCount;
-    const newCount = wasLiked ? oldCount - 1 : oldCount + 1;
-    this.moments = replaceMoment(this.moments, moment.id, (m) => ({
-      ...m,
-      likeCount: newCount,
-      isLiked: !wasLiked,
-    }));
-    this.notify();
-    const restore = () => {
-      this.moments = replaceMoment(this.moments, moment.id, (m) => ({
-        ...m,
-        likeCount: oldCount,
-        isLiked: wasLiked,
-      }));
-      this.notify();
-    };
     try {
-      if (wasLiked) {
-        if (await this.service.unlikeMoment(moment.id)) this.ui.toast("已取消点赞");
-        else {
-          restore();
-          this.ui.toast("取消点赞失败");
-        }
-      } else if (await this.service.likeMoment(moment.id)) {
-        this.ui.toast("点赞成功");
-      } else {
-        restore();
-        this.ui.toast("点赞失败");
-      }
+      await MomentFlows.likeMoment(this.service, this.ui, moment, (isLiked, likeCount) => {
+        this.moments = replaceMoment(this.moments, moment.id, (m) => ({
+          ...m,
+          likeCount,
+          isLiked,
+        }));
+        this.notify();
+      });
     } finally {
       this.isLoading = false;
     }
@@ -189,25 +169,9 @@ export class DiscoverPageState extends ChangeNotifier {
 
   /** "发送" of the comment sheet; true when the sheet should close. */
   async sendComment(moment: MomentItem, rawText: string): Promise<boolean> {
-    const text = rawText.trim();
-    if (text === "") {
-      this.ui.toast("评论内容不能为空");
-      return false;
-    }
-    try {
-      const result = await this.service.commentMoment(moment.id, text);
-      if (result.success) {
-        this.ui.toast("评论成功");
-        await this._addLocalComment(moment.id, text);
-        return true;
-      }
-      this.ui.toast(result.msg || "评论失败，请重试");
-      return false;
-    } catch (error) {
-      log.log("comment failed: ", error);
-      this.ui.toast("评论失败，网络异常");
-      return false;
-    }
+    return MomentFlows.sendComment(this.service, this.ui, log, moment.id, rawText, (text) =>
+      this._addLocalComment(moment.id, text),
+    );
   }
 
   /** Shows a posted comment first in its moment until the next load. */
@@ -246,20 +210,9 @@ export class DiscoverPageState extends ChangeNotifier {
     const close = this.ui.showProgress("正在删除...");
     const outcome = await this.actions.deleteMoment(moment.id);
     close();
-    switch (outcome.kind) {
-      case "done":
-        this.moments = this.moments.filter((m) => m.id !== moment.id);
-        this.notify();
-        this.ui.bottomToast("删除成功");
-        return;
-      case "refused":
-        this.ui.bottomToast(outcome.msg || "删除失败，请重试");
-        return;
-      case "error":
-        log.log("delete failed: ", outcome.error);
-        this.ui.bottomToast("删除失败，网络异常");
-        return;
-    }
+    if (!MomentFlows.announce(outcome, "delete", this.ui, log)) return;
+    this.moments = this.moments.filter((m) => m.id !== moment.id);
+    this.notify();
   }
 
   /**
@@ -276,26 +229,14 @@ export class DiscoverPageState extends ChangeNotifier {
     const close = this.ui.showProgress("处理中...");
     const outcome = await this.actions.blockUser(blocked);
     close();
-    switch (outcome.kind) {
-      case "done": {
-        this.ui.bottomToast("屏蔽成功");
-        const shown = this.moments;
-        const details = await Promise.all(shown.map((m) => this.service.getDynamicDetail(m.id)));
-        this.moments = shown.filter((_, index) => {
-          const found = details[index];
-          return found !== null && found !== undefined && String(found.uid) !== blocked;
-        });
-        this.notify();
-        return;
-      }
-      case "refused":
-        this.ui.bottomToast(outcome.msg || "屏蔽失败，请重试");
-        return;
-      case "error":
-        log.log("block failed: ", outcome.error);
-        this.ui.bottomToast("屏蔽失败，网络异常");
-        return;
-    }
+    if (!MomentFlows.announce(outcome, "block", this.ui, log)) return;
+    const shown = this.moments;
+    const details = await Promise.all(shown.map((m) => this.service.getDynamicDetail(m.id)));
+    this.moments = shown.filter((_, index) => {
+      const found = details[index];
+      return found !== null && found !== undefined && String(found.uid) !== blocked;
+    });
+    this.notify();
   }
 
   /** The account whose profile an avatar tap opens, or null (own moment, or no detail). */

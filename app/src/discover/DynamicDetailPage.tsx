@@ -13,11 +13,9 @@ import {
   MOMENT_INDENT,
   MomentActionRow,
   MomentComments,
+  MomentContent,
   MomentHeader,
-  MomentText,
 } from "./MomentParts";
-import { MomentPictures } from "./MomentPictures";
-import { MomentRoutes } from "./MomentRoutes";
 import { MomentTime } from "./MomentTime";
 import { momentScreenUi } from "./MomentUi";
 import { DiscoverService } from "./services/DiscoverService";
@@ -86,23 +84,7 @@ export function DynamicDetailPage(props: { momentId: string; service?: DiscoverS
                 }}
               />
               <div style={{ paddingLeft: u(MOMENT_INDENT), marginTop: u(8) }}>
-                <MomentText content={moment.content} />
-                {moment.images.length > 0 ? (
-                  <div style={{ marginTop: u(8) }}>
-                    <MomentPictures
-                      images={moment.images}
-                      onOpen={(index) =>
-                        void navigator.push(
-                          MomentRoutes.imagePreview(
-                            moment.images.map((image) => image.url),
-                            index,
-                            "A",
-                          ),
-                        )
-                      }
-                    />
-                  </div>
-                ) : null}
+                <MomentContent moment={moment} navigator={navigator} />
                 <MomentActionRow
                   liked={moment.isLiked}
                   likeCount={moment.likeCount}

@@ -3,6 +3,7 @@ import { HttpConfig } from "../http/HttpConfig";
 import { ChangeNotifier } from "../utils/ChangeNotifier";
 import { Logger } from "../utils/Logger";
 import type { MomentScreenUi, MomentSessionReader } from "./DiscoverPageState";
+import { MomentFlows } from "./MomentFlows";
 import { MomentSession } from "./MomentSession";
 import type { DynamicDetail } from "./models/DynamicDetail";
 import type { Comment, MomentItem } from "./models/MomentItem";
@@ -79,32 +80,12 @@ export class DynamicDetailState extends ChangeNotifier {
     const moment = this.momentItem;
     if (!moment || this.isLoading) return;
     this.isLoading = true;
-    const wasLiked = moment.isLiked;
-    const oldCount = moment.likeCount;
-    this.momentItem = {
-      ...moment,
-      likeCount: wasLiked ? oldCount - 1 : oldCount + 1,
-      isLiked: !wasLiked,
-    };
-    this.notify();
-    const restore = () => {
-      if (!this.momentItem) return;
-      this.momentItem = { ...this.momentItem, likeCount: oldCount, isLiked: wasLiked };
-      this.notify();
-    };
     try {
-      if (wasLiked) {
-        if (await this.service.unlikeMoment(moment.id)) this.ui.toast("已取消点赞");
-        else {
-          restore();
-          this.ui.toast("取消点赞失败");
-        }
-      } else if (await this.service.likeMoment(moment.id)) {
-        this.ui.toast("点赞成功");
-      } else {
-        restore();
-        this.ui.toast("点赞失败");
-      }
+      await MomentFlows.likeMoment(this.service, this.ui, moment, (isLiked, likeCount) => {
+        if (!this.momentItem) return;
+        this.momentItem = { ...this.momentItem, likeCount, isLiked };
+        this.notify();
+      });
     } finally {
       this.isLoading = false;
     }
@@ -114,26 +95,10 @@ export class DynamicDetailState extends ChangeNotifier {
   async sendComment(rawText: string): Promise<boolean> {
     const moment = this.momentItem;
     if (!moment) return true;
-    const text = rawText.trim();
-    if (text === "") {
-      this.ui.toast("评论内容不能为空");
-      return false;
-    }
-    try {
-      const result = await this.service.commentMoment(moment.id, text);
-      if (result.success) {
-        this.ui.toast("评论成功");
-        this._addLocalComment(text);
-        void this.loadData();
-        return true;
-      }
-      this.ui.toast(result.msg || "评论失败，请重试");
-      return false;
-    } catch (error) {
-      log.log("comment failed: ", error);
-      this.ui.toast("评论失败，网络异常");
-      return false;
-    }
+    return MomentFlows.sendComment(this.service, this.ui, log, moment.id, rawText, (text) => {
+      this._addLocalComment(text);
+      void this.loadData();
+    });
   }
 
   /** The posted comment at the end, under "我", until the reload replaces the moment. */
@@ -170,18 +135,7 @@ export class DynamicDetailState extends ChangeNotifier {
     const close = this.ui.showProgress("正在删除...");
     const outcome = await MomentActions.deleteMoment(moment.id, this.client);
     close();
-    switch (outcome.kind) {
-      case "done":
-        this.ui.bottomToast("删除成功");
-        return true;
-      case "refused":
-        this.ui.bottomToast(outcome.msg || "删除失败，请重试");
-        return false;
-      case "error":
-        log.log("delete failed: ", outcome.error);
-        this.ui.bottomToast("删除失败，网络异常");
-        return false;
-    }
+    return MomentFlows.announce(outcome, "delete", this.ui, log);
   }
 
   /** Blocks the author without a confirmation; true when the screen should close with true. */
@@ -191,17 +145,6 @@ export class DynamicDetailState extends ChangeNotifier {
     const close = this.ui.showProgress("处理中...");
     const outcome = await MomentActions.blockUser(String(detail.uid), this.client);
     close();
-    switch (outcome.kind) {
-      case "done":
-        this.ui.bottomToast("屏蔽成功");
-        return true;
-      case "refused":
-        this.ui.bottomToast(outcome.msg || "屏蔽失败，请重试");
-        return false;
-      case "error":
-        log.log("block failed: ", outcome.error);
-        this.ui.bottomToast("屏蔽失败，网络异常");
-        return false;
-    }
+    return MomentFlows.announce(outcome, "block", this.ui, log);
   }
 }

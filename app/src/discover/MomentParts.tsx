@@ -1,8 +1,11 @@
 import type { ReactNode } from "react";
 import { AvatarView } from "../kits/core/AvatarView";
+import type { NavigatorController } from "../kits/core/NavigatorController";
 import { u } from "../ui/units";
 import { DiscoverImages } from "./DiscoverImages";
-import type { Comment } from "./models/MomentItem";
+import { MomentPictures } from "./MomentPictures";
+import { MomentRoutes } from "./MomentRoutes";
+import type { Comment, MomentItem } from "./models/MomentItem";
 
 /** Space from the card's left edge to where the name, text and pictures start. */
 export const MOMENT_INDENT = 44 + 10;
@@ -82,6 +85,54 @@ export function MomentText(props: { content: string; lineHeight?: number }) {
  * The right-aligned like and comment buttons: the count, or "点赞" / "评论" below 1; the like in
  * red while liked.
  */
+/** A moment's text and pictures; a picture opens the preview at it. */
+export function MomentContent(props: { moment: MomentItem; navigator: NavigatorController }) {
+  const { moment, navigator } = props;
+  return (
+    <>
+      <MomentText content={moment.content} />
+      {moment.images.length > 0 ? (
+        <div style={{ marginTop: u(8) }}>
+          <MomentPictures
+            images={moment.images}
+            onOpen={(index) =>
+              void navigator.push(
+                MomentRoutes.imagePreview(
+                  moment.images.map((image) => image.url),
+                  index,
+                  "A",
+                ),
+              )
+            }
+          />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+/** A chosen picture's square preview; `children` is its remove button. */
+export function PictureTile(props: {
+  size: string;
+  src: string;
+  alt: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className="orivo-publish-tile"
+      style={{ width: props.size, height: props.size, borderRadius: u(8) }}
+    >
+      <img
+        src={props.src}
+        alt={props.alt}
+        style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+      />
+      {props.children}
+    </div>
+  );
+}
+
 export function MomentActionRow(props: {
   liked: boolean;
   likeCount: number;

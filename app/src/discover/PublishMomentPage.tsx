@@ -5,13 +5,13 @@ import SpinLoading from "antd-mobile/es/components/spin-loading";
 import { useEffect, useState } from "react";
 import { usePagePop } from "../kits/core/NavigatorView";
 import type { PermissionKind } from "../platform/Permissions";
-import { showToast } from "../ui/Toast";
+import { showLongToast, showToast } from "../ui/Toast";
 import { DESIGN_WIDTH, u } from "../ui/units";
 import { useModel } from "../ui/useModel";
 import { DiscoverImages } from "./DiscoverImages";
 import { MomentAppBar } from "./MomentAppBar";
+import { PictureTile } from "./MomentParts";
 import { MomentPictureLayout } from "./MomentPictureLayout";
-import { showLongToast } from "./MomentUi";
 import {
   browserPublishPlatform,
   MOMENT_TEXT_MAX,
@@ -163,16 +163,12 @@ export function PublishMomentPage(props: { platform?: PublishPlatform }) {
           </div>
           <div className="orivo-publish-pictures" style={{ gap: u(10) }}>
             {state.selectedImages.map((picture, index) => (
-              <div
+              <PictureTile
                 key={picture.key}
-                className="orivo-publish-tile"
-                style={{ width: tile, height: tile, borderRadius: u(8) }}
+                size={tile}
+                src={picture.previewUrl}
+                alt={`已选图片${index + 1}`}
               >
-                <img
-                  src={picture.previewUrl}
-                  alt={`已选图片${index + 1}`}
-                  style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-                />
                 <button
                   type="button"
                   className="orivo-publish-remove"
@@ -185,7 +181,7 @@ export function PublishMomentPage(props: { platform?: PublishPlatform }) {
                     style={{ width: u(18), height: u(16) }}
                   />
                 </button>
-              </div>
+              </PictureTile>
             ))}
             {state.canAddPictures ? (
               <button

@@ -9,6 +9,7 @@ import { PictureCodec } from "../platform/PictureCodec";
 import { PicturePicker } from "../platform/PicturePicker";
 import { ChangeNotifier } from "../utils/ChangeNotifier";
 import { Logger } from "../utils/Logger";
+import { PicturePreviews, type PreviewedPicture } from "./PicturePreviews";
 import { cutText } from "./TextLimit";
 
 const log = new Logger("PublishMomentPage");
@@ -19,11 +20,7 @@ export const MOMENT_TEXT_MAX = 150;
 export const MOMENT_PICTURES_MAX = 9;
 
 /** A picture chosen for the moment, with its preview. */
-export interface SelectedPicture {
-  readonly key: number;
-  readonly file: Blob;
-  readonly previewUrl: string;
-}
+export type SelectedPicture = PreviewedPicture<Blob>;
 
 /** One uploaded picture as the create request carries it. */
 export interface PublishedPicture {
@@ -108,16 +105,20 @@ function decodeBody(body: unknown): unknown {
  */
 export class PublishMomentState extends ChangeNotifier {
   content = "";
-  selectedImages: readonly SelectedPicture[] = [];
   isPublishing = false;
   isPicking = false;
-  private nextKey = 1;
+  private readonly pictures: PicturePreviews<Blob>;
 
   constructor(
     private readonly ui: PublishUi,
     private readonly platform: PublishPlatform = browserPublishPlatform,
   ) {
     super();
+    this.pictures = new PicturePreviews(platform);
+  }
+
+  get selectedImages(): readonly SelectedPicture[] {
+    return this.pictures.items;
   }
 
   /** A change of the text; anything beyond 150 characters is cut off. */
@@ -139,21 +140,8 @@ export class PublishMomentState extends ChangeNotifier {
     return !this.isPicking;
   }
 
-  private append(pictures: readonly Blob[]): void {
-    const added = pictures.map((file) => ({
-      key: this.nextKey++,
-      file,
-      previewUrl: this.platform.previewUrl(file),
-    }));
-    this.selectedImages = [...this.selectedImages, ...added];
-  }
-
   removePicture(key: number): void {
-    const picture = this.selectedImages.find((p) => p.key === key);
-    if (!picture) return;
-    this.selectedImages = this.selectedImages.filter((p) => p.key !== key);
-    this.platform.releasePreview(picture.previewUrl);
-    this.notify();
+    if (this.pictures.remove(key)) this.notify();
   }
 
   private setPicking(value: boolean): void {
@@ -167,7 +155,7 @@ export class PublishMomentState extends ChangeNotifier {
     const shoot = async () => {
       const photo = await this.platform.takePhoto();
       if (photo) {
-        this.append([photo]);
+        this.pictures.add([photo]);
         this.notify();
       }
     };
@@ -205,9 +193,9 @@ export class PublishMomentState extends ChangeNotifier {
       if (picked.length === 0) return;
       const room = MOMENT_PICTURES_MAX - this.selectedImages.length;
       if (picked.length <= room) {
-        this.append(picked);
+        this.pictures.add(picked);
       } else {
-        this.append(picked.slice(0, room));
+        this.pictures.add(picked.slice(0, room));
         this.ui.toast(`已达到最大图片数量限制，已自动选择前${room}张图片`);
       }
       this.notify();
@@ -340,7 +328,7 @@ export class PublishMomentState extends ChangeNotifier {
 
   /** Releases the previews of the chosen pictures. */
   override dispose(): void {
-    for (const picture of this.selectedImages) this.platform.releasePreview(picture.previewUrl);
+    this.pictures.releaseAll();
     super.dispose();
   }
 }

@@ -1,10 +1,12 @@
 import "./discover.css";
 import { type ReactNode, useEffect, useState } from "react";
 import { usePagePop } from "../kits/core/NavigatorView";
+import { showProgressDialog } from "../ui/Dialogs";
+import { showBottomToast } from "../ui/Toast";
 import { u } from "../ui/units";
 import { useModel } from "../ui/useModel";
 import { MomentAppBar } from "./MomentAppBar";
-import { showBottomToast, showProgressDialog } from "./MomentUi";
+import { PictureTile } from "./MomentParts";
 import { REPORT_TYPE_LABELS, REPORT_TYPES } from "./models/ReportType";
 import {
   browserReportPlatform,
@@ -82,16 +84,12 @@ export function ReportDynamicPage(props: { dId: string; platform?: ReportPlatfor
             <div style={{ fontSize: u(14), color: "#0F1E37" }}>举报证据（最多3张）</div>
             <div className="orivo-report-evidence" style={{ gap: u(10) }}>
               {state.evidenceImages.map((picture, index) => (
-                <div
+                <PictureTile
                   key={picture.key}
-                  className="orivo-publish-tile"
-                  style={{ width: u(80), height: u(80), borderRadius: u(8) }}
+                  size={u(80)}
+                  src={picture.previewUrl}
+                  alt={`举报证据${index + 1}`}
                 >
-                  <img
-                    src={picture.previewUrl}
-                    alt={`举报证据${index + 1}`}
-                    style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-                  />
                   <button
                     type="button"
                     className="orivo-report-remove"
@@ -103,7 +101,7 @@ export function ReportDynamicPage(props: { dId: string; platform?: ReportPlatfor
                       <path d="M3 3l6 6M9 3l-6 6" stroke="#333333" strokeWidth="1.5" />
                     </svg>
                   </button>
-                </div>
+                </PictureTile>
               ))}
               {state.evidenceImages.length < EVIDENCE_MAX ? (
                 <button

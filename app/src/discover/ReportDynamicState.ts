@@ -8,6 +8,7 @@ import { PicturePicker } from "../platform/PicturePicker";
 import { ChangeNotifier } from "../utils/ChangeNotifier";
 import { Logger } from "../utils/Logger";
 import { REPORT_TYPE_LABELS, type ReportType } from "./models/ReportType";
+import { PicturePreviews, type PreviewedPicture } from "./PicturePreviews";
 
 const log = new Logger("ReportDynamicPage");
 
@@ -17,11 +18,7 @@ export const EVIDENCE_MAX = 3;
 export const REPORT_REMARK_MAX = 200;
 
 /** An attached evidence picture with its preview. */
-export interface EvidencePicture {
-  readonly key: number;
-  readonly file: File;
-  readonly previewUrl: string;
-}
+export type EvidencePicture = PreviewedPicture<File>;
 
 /** What the report screen shows outside its own drawing. */
 export interface ReportUi {
@@ -50,8 +47,7 @@ export class ReportDynamicState extends ChangeNotifier {
   selectedType: ReportType | null = null;
   description = "";
   canSubmit = false;
-  evidenceImages: readonly EvidencePicture[] = [];
-  private nextKey = 1;
+  private readonly pictures: PicturePreviews<File>;
   /** The screen's own app client for the uploads and the report. */
   private readonly client: AxiosInstance;
 
@@ -63,6 +59,11 @@ export class ReportDynamicState extends ChangeNotifier {
   ) {
     super();
     this.client = client ?? HttpConfig.createDio("app");
+    this.pictures = new PicturePreviews(platform);
+  }
+
+  get evidenceImages(): readonly EvidencePicture[] {
+    return this.pictures.items;
   }
 
   _checkCanSubmit(): void {
@@ -88,10 +89,7 @@ export class ReportDynamicState extends ChangeNotifier {
     try {
       const file = await this.platform.pickOne();
       if (!file || this.evidenceImages.length >= EVIDENCE_MAX) return;
-      this.evidenceImages = [
-        ...this.evidenceImages,
-        { key: this.nextKey++, file, previewUrl: this.platform.previewUrl(file) },
-      ];
+      this.pictures.add([file]);
       this.notify();
     } catch (error) {
       log.log("picking failed: ", error);
@@ -101,8 +99,7 @@ export class ReportDynamicState extends ChangeNotifier {
   _removeImage(index: number): void {
     const removed = this.evidenceImages[index];
     if (!removed) return;
-    this.evidenceImages = this.evidenceImages.filter((_, i) => i !== index);
-    this.platform.releasePreview(removed.previewUrl);
+    this.pictures.remove(removed.key);
     this.notify();
   }
 
@@ -177,7 +174,7 @@ export class ReportDynamicState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    for (const picture of this.evidenceImages) this.platform.releasePreview(picture.previewUrl);
+    this.pictures.releaseAll();
     super.dispose();
   }
 }

@@ -1,4 +1,5 @@
 import type { MomentScreenUi, MomentSessionReader } from "../discover/DiscoverPageState";
+import { MomentFlows } from "../discover/MomentFlows";
 import { MomentSession } from "../discover/MomentSession";
 import { MomentActions } from "../discover/services/MomentActions";
 import { ChangeNotifier } from "../utils/ChangeNotifier";
@@ -93,20 +94,16 @@ export class MyDynamicPageState extends ChangeNotifier {
   async _handleLike(item: UserDynamicItem, index: number): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
-    const wasLiked = item.isPraise === 1;
-    const oldCount = item.praiseNum;
-    this.replaceAt(
-      index,
-      item.withPraise(wasLiked ? oldCount - 1 : oldCount + 1, wasLiked ? 0 : 1),
-    );
     try {
-      const ok = wasLiked
-        ? await this.service.unlikeDynamic(item.id)
-        : await this.service.likeDynamic(item.id);
-      if (!ok) {
-        this.replaceAt(index, item.withPraise(oldCount, wasLiked ? 1 : 0));
-        this.ui.toast(wasLiked ? "取消点赞失败" : "点赞失败");
-      }
+      await MomentFlows.toggleLike({
+        wasLiked: item.isPraise === 1,
+        count: item.praiseNum,
+        show: (liked, count) => this.replaceAt(index, item.withPraise(count, liked ? 1 : 0)),
+        send: (like) =>
+          like ? this.service.likeDynamic(item.id) : this.service.unlikeDynamic(item.id),
+        toast: (text) => this.ui.toast(text),
+        toastSuccess: false,
+      });
     } finally {
       this.isLoading = false;
     }
@@ -128,39 +125,17 @@ export class MyDynamicPageState extends ChangeNotifier {
     const close = this.ui.showProgress("正在删除...");
     const outcome = await this.actions.deleteMoment(String(item.id));
     close();
-    switch (outcome.kind) {
-      case "done":
-        this.dynamicList = this.dynamicList.filter((entry) => entry.id !== item.id);
-        this.notify();
-        this.ui.bottomToast("删除成功");
-        return;
-      case "refused":
-        this.ui.bottomToast(outcome.msg || "删除失败，请重试");
-        return;
-      case "error":
-        log.log("delete failed: ", outcome.error);
-        this.ui.bottomToast("删除失败，网络异常");
-        return;
-    }
+    if (!MomentFlows.announce(outcome, "delete", this.ui, log)) return;
+    this.dynamicList = this.dynamicList.filter((entry) => entry.id !== item.id);
+    this.notify();
   }
 
   async _handleBlock(item: UserDynamicItem): Promise<void> {
     const close = this.ui.showProgress("处理中...");
     const outcome = await this.actions.blockUser(String(item.uid));
     close();
-    switch (outcome.kind) {
-      case "done":
-        this.ui.bottomToast("屏蔽成功");
-        this.dynamicList = this.dynamicList.filter((entry) => entry.uid !== item.uid);
-        this.notify();
-        return;
-      case "refused":
-        this.ui.bottomToast(outcome.msg || "屏蔽失败，请重试");
-        return;
-      case "error":
-        log.log("block failed: ", outcome.error);
-        this.ui.bottomToast("屏蔽失败，网络异常");
-        return;
-    }
+    if (!MomentFlows.announce(outcome, "block", this.ui, log)) return;
+    this.dynamicList = this.dynamicList.filter((entry) => entry.uid !== item.uid);
+    this.notify();
   }
 }

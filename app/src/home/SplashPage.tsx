@@ -1,5 +1,4 @@
 import { isImSuccess } from "@orivo/im-sdk";
-import Dialog from "antd-mobile/es/components/dialog";
 import SpinLoading from "antd-mobile/es/components/spin-loading";
 import { useEffect, useRef, useState } from "react";
 import { Images } from "../assets/Images";
@@ -12,8 +11,7 @@ import { loginPageRoute } from "../login/LoginPage";
 import { exitApp } from "../platform/AppLifecycle";
 import { PreferenceStore } from "../platform/PreferenceStore";
 import { ProtectedStore } from "../platform/ProtectedStore";
-import { antdRenderReady } from "../ui/AntdRender";
-import { TextLink } from "../ui/TextLink";
+import { ConsentDialog, type ConsentDialogProps, DocumentLinks } from "../ui/ConsentDialog";
 import { showToast } from "../ui/Toast";
 import { u } from "../ui/units";
 import { Logger } from "../utils/Logger";
@@ -207,57 +205,42 @@ export function SplashPage() {
   );
 }
 
-function PrivacyDialog(props: {
-  visible: boolean;
-  onOpenAgreement: () => void;
-  onOpenPrivacy: () => void;
-  onAgree: () => void;
-  onDisagree: () => void;
-}) {
-  if (!antdRenderReady) return null;
+function PrivacyDialog(props: ConsentDialogProps) {
   return (
-    <Dialog
-      visible={props.visible}
-      closeOnMaskClick={false}
-      title="温馨提示"
-      bodyStyle={{ width: u(311) }}
-      content={
-        <div className="orivo-dialog-body" style={{ fontSize: u(14) }}>
-          <p>
-            {PRIVACY_INTRO[0]}
-            <TextLink onPress={props.onOpenAgreement}>《用户协议》</TextLink>
-            {PRIVACY_INTRO[1]}
-            <TextLink onPress={props.onOpenPrivacy}>《隐私政策》</TextLink>
-            {PRIVACY_INTRO[2]}
-          </p>
-          <p>
-            {PRIVACY_PERMISSIONS[0]}
-            <span>《权限说明》</span>
-            {PRIVACY_PERMISSIONS[1]}
-          </p>
-          {PRIVACY_POINTS.map((point) => (
-            <p key={point}>{point}</p>
-          ))}
-          <div className="orivo-dialog-buttons" style={{ gap: u(12) }}>
-            <button
-              type="button"
-              className="orivo-button-outlined"
-              style={{ height: u(40), borderRadius: u(20), fontSize: u(15) }}
-              onClick={props.onDisagree}
-            >
-              不同意
-            </button>
-            <button
-              type="button"
-              className="orivo-button-filled"
-              style={{ height: u(40), borderRadius: u(20), fontSize: u(15) }}
-              onClick={props.onAgree}
-            >
-              同意
-            </button>
-          </div>
-        </div>
-      }
-    />
+    <ConsentDialog visible={props.visible} title="温馨提示" bodyStyle={{ width: u(311) }}>
+      <DocumentLinks
+        texts={PRIVACY_INTRO}
+        agreement="《用户协议》"
+        privacy="《隐私政策》"
+        onOpenAgreement={props.onOpenAgreement}
+        onOpenPrivacy={props.onOpenPrivacy}
+      />
+      <p>
+        {PRIVACY_PERMISSIONS[0]}
+        <span>《权限说明》</span>
+        {PRIVACY_PERMISSIONS[1]}
+      </p>
+      {PRIVACY_POINTS.map((point) => (
+        <p key={point}>{point}</p>
+      ))}
+      <div className="orivo-dialog-buttons" style={{ gap: u(12) }}>
+        <button
+          type="button"
+          className="orivo-button-outlined"
+          style={{ height: u(40), borderRadius: u(20), fontSize: u(15) }}
+          onClick={props.onDisagree}
+        >
+          不同意
+        </button>
+        <button
+          type="button"
+          className="orivo-button-filled"
+          style={{ height: u(40), borderRadius: u(20), fontSize: u(15) }}
+          onClick={props.onAgree}
+        >
+          同意
+        </button>
+      </div>
+    </ConsentDialog>
   );
 }

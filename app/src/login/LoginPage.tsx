@@ -1,5 +1,4 @@
 import { isImSuccess } from "@orivo/im-sdk";
-import Dialog from "antd-mobile/es/components/dialog";
 import type { AxiosInstance } from "axios";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Images } from "../assets/Images";
@@ -12,7 +11,7 @@ import type { PageRoute } from "../kits/core/NavigatorController";
 import { useNavigator } from "../kits/core/NavigatorView";
 import { PreferenceStore } from "../platform/PreferenceStore";
 import { ProtectedStore } from "../platform/ProtectedStore";
-import { antdRenderReady } from "../ui/AntdRender";
+import { ConsentDialog, type ConsentDialogProps, DocumentLinks } from "../ui/ConsentDialog";
 import { showSnackBar } from "../ui/SnackBar";
 import { TextLink } from "../ui/TextLink";
 import { showToast } from "../ui/Toast";
@@ -297,48 +296,34 @@ const AGREEMENT_TEXT = [
   "了解详细信息。如你同意，请点击下方按钮开始接受我们的服务。",
 ] as const;
 
-function AgreementDialog(props: {
-  visible: boolean;
-  onOpenAgreement: () => void;
-  onOpenPrivacy: () => void;
-  onAgree: () => void;
-  onDisagree: () => void;
-}) {
-  if (!antdRenderReady) return null;
+function AgreementDialog(props: ConsentDialogProps) {
   return (
-    <Dialog
-      visible={props.visible}
-      closeOnMaskClick={false}
-      title="服务协议和隐私权政策"
-      content={
-        <div className="orivo-dialog-body" style={{ fontSize: u(14) }}>
-          <p>
-            {AGREEMENT_TEXT[0]}
-            <TextLink onPress={props.onOpenAgreement}>《用户服务协议》</TextLink>
-            {AGREEMENT_TEXT[1]}
-            <TextLink onPress={props.onOpenPrivacy}>《隐私权政策》</TextLink>
-            {AGREEMENT_TEXT[2]}
-          </p>
-          <div className="orivo-dialog-buttons orivo-dialog-buttons-column" style={{ gap: u(10) }}>
-            <button
-              type="button"
-              className="orivo-button-filled"
-              style={{ height: u(44), borderRadius: u(22), fontSize: u(16) }}
-              onClick={props.onAgree}
-            >
-              同意
-            </button>
-            <button
-              type="button"
-              className="orivo-button-plain"
-              style={{ height: u(44), borderRadius: u(22), fontSize: u(14) }}
-              onClick={props.onDisagree}
-            >
-              不同意并退出
-            </button>
-          </div>
-        </div>
-      }
-    />
+    <ConsentDialog visible={props.visible} title="服务协议和隐私权政策">
+      <DocumentLinks
+        texts={AGREEMENT_TEXT}
+        agreement="《用户服务协议》"
+        privacy="《隐私权政策》"
+        onOpenAgreement={props.onOpenAgreement}
+        onOpenPrivacy={props.onOpenPrivacy}
+      />
+      <div className="orivo-dialog-buttons orivo-dialog-buttons-column" style={{ gap: u(10) }}>
+        <button
+          type="button"
+          className="orivo-button-filled"
+          style={{ height: u(44), borderRadius: u(22), fontSize: u(16) }}
+          onClick={props.onAgree}
+        >
+          同意
+        </button>
+        <button
+          type="button"
+          className="orivo-button-plain"
+          style={{ height: u(44), borderRadius: u(22), fontSize: u(14) }}
+          onClick={props.onDisagree}
+        >
+          不同意并退出
+        </button>
+      </div>
+    </ConsentDialog>
   );
 }

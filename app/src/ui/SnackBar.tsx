@@ -1,40 +1,15 @@
 import { useEffect } from "react";
-import { ChangeNotifier } from "../utils/ChangeNotifier";
+import { TimedMessageModel } from "./TimedMessageModel";
 import { u } from "./units";
 import { useModel } from "./useModel";
 
 /** How long a bar message stays. */
 export const SNACK_BAR_MS = 4000;
 
-interface SnackBarEntry {
-  id: number;
-  text: string;
-}
-
 /** The bar message at the bottom of the app; a new message replaces the shown one. */
-export class SnackBarModel extends ChangeNotifier {
-  private nextId = 1;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  current: SnackBarEntry | null = null;
-
-  show(text: string): void {
-    if (this.timer) clearTimeout(this.timer);
-    const entry = { id: this.nextId++, text };
-    this.current = entry;
-    this.notify();
-    this.timer = setTimeout(() => {
-      if (this.current?.id === entry.id) {
-        this.current = null;
-        this.notify();
-      }
-    }, SNACK_BAR_MS);
-  }
-
-  hide(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.current = null;
-    this.notify();
+export class SnackBarModel extends TimedMessageModel {
+  constructor() {
+    super(SNACK_BAR_MS);
   }
 }
 

@@ -1,43 +1,20 @@
+import AntdToast from "antd-mobile/es/components/toast";
 import { useEffect } from "react";
-import { ChangeNotifier } from "../utils/ChangeNotifier";
+import { antdRenderReady } from "./AntdRender";
+import { TimedMessageModel } from "./TimedMessageModel";
 import { u } from "./units";
 import { useModel } from "./useModel";
 
 /** How long a short toast stays. */
 export const SHORT_TOAST_MS = 2000;
 
-interface ToastEntry {
-  id: number;
-  text: string;
-}
-
 /**
  * The short centred toast; a new one replaces the shown one. Drawn by the app root without
  * waiting for an animation frame, so a message shows even where frames are held back.
  */
-export class ToastModel extends ChangeNotifier {
-  private nextId = 1;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  current: ToastEntry | null = null;
-
-  show(text: string): void {
-    if (this.timer) clearTimeout(this.timer);
-    const entry = { id: this.nextId++, text };
-    this.current = entry;
-    this.notify();
-    this.timer = setTimeout(() => {
-      if (this.current?.id === entry.id) {
-        this.current = null;
-        this.notify();
-      }
-    }, SHORT_TOAST_MS);
-  }
-
-  hide(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.current = null;
-    this.notify();
+export class ToastModel extends TimedMessageModel {
+  constructor() {
+    super(SHORT_TOAST_MS);
   }
 }
 
@@ -52,6 +29,21 @@ let presenter: ToastPresenter = (text) => toast.show(text);
 /** Shows a short centred toast: white text on near-black, text size 16. */
 export function showToast(text: string): void {
   presenter(text);
+}
+
+/** How long a long toast stays. */
+export const LONG_TOAST_MS = 3500;
+
+/** A short toast at the bottom of the screen. */
+export function showBottomToast(text: string): void {
+  if (!antdRenderReady) return;
+  AntdToast.show({ content: text, position: "bottom", duration: SHORT_TOAST_MS });
+}
+
+/** A long toast in the centre. */
+export function showLongToast(text: string): void {
+  if (!antdRenderReady) return;
+  AntdToast.show({ content: text, position: "center", duration: LONG_TOAST_MS });
 }
 
 /** Replaces the presenter. Returns the previous one. */

@@ -4,26 +4,22 @@ import { DynamicMessage } from "../../src/discover/models/DynamicMessage";
 import { DiscoverService } from "../../src/discover/services/DiscoverService";
 import { HttpConfig } from "../../src/http/HttpConfig";
 import { ProtectedStore } from "../../src/platform/ProtectedStore";
-import { type RawAnswer, startRawServer } from "./support/RawServer";
+import { type RawAnswer, startRawServer } from "../support/RawServer";
+import { useBackendServer } from "../support/useBackendServer";
 
 // Answers the real backend never gives (broken bodies, odd types, HTTP 500) come from a scripted
 // server; the service's normal traffic is tested against the real server elsewhere.
 describe("DiscoverService with malformed answers", () => {
-  let server: Awaited<ReturnType<typeof startRawServer>>;
+  const server = useBackendServer(startRawServer);
   let service: DiscoverService;
 
   beforeAll(async () => {
-    server = await startRawServer();
-    vi.stubEnv("VITE_ORIVO_BASE_URL", server.url);
     await ProtectedStore.setString("token", "t-1");
   });
   afterAll(async () => {
-    vi.unstubAllEnvs();
     await ProtectedStore.remove("token");
-    await server.close();
   });
   beforeEach(() => {
-    server.seen.length = 0;
     service = new DiscoverService(HttpConfig.createDio("app"));
   });
 

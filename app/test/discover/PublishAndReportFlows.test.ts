@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ReportType } from "../../src/discover/models/ReportType";
 import {
   PublishMomentState,
@@ -13,9 +13,8 @@ import {
   type PermissionStatus,
   Permissions,
 } from "../../src/platform/Permissions";
-import { type RawAnswer, startRawServer } from "./support/RawServer";
-
-type Server = Awaited<ReturnType<typeof startRawServer>>;
+import { type RawAnswer, startRawServer } from "../support/RawServer";
+import { useBackendServer } from "../support/useBackendServer";
 
 interface Seen {
   toasts: string[];
@@ -182,19 +181,7 @@ describe("publishing: text and picking", () => {
 });
 
 describe("publishing: uploads and the create call", () => {
-  let server: Server;
-
-  beforeAll(async () => {
-    server = await startRawServer();
-    vi.stubEnv("VITE_ORIVO_BASE_URL", server.url);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await server.close();
-  });
-  beforeEach(() => {
-    server.seen.length = 0;
-  });
+  const server = useBackendServer(startRawServer);
 
   const uploaded = (img: string): RawAnswer => ({
     json: { code: 10000, msg: "ok", data: { img } },
@@ -281,19 +268,7 @@ describe("publishing: uploads and the create call", () => {
 });
 
 describe("reporting", () => {
-  let server: Server;
-
-  beforeAll(async () => {
-    server = await startRawServer();
-    vi.stubEnv("VITE_ORIVO_BASE_URL", server.url);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await server.close();
-  });
-  beforeEach(() => {
-    server.seen.length = 0;
-  });
+  const server = useBackendServer(startRawServer);
 
   function reportScreen(files: File[]) {
     const toasts: string[] = [];

@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { encodeFormBody } from "../../src/http/FormBody";
 import { HttpConfig } from "../../src/http/HttpConfig";
 import { ProtectedStore } from "../../src/platform/ProtectedStore";
 import { recordLogs } from "../support/LogRecorder";
 import { startScriptedServer } from "../support/ScriptedServer";
+import { useBackendServer } from "../support/useBackendServer";
 
 describe("the logging hook", () => {
-  let backend: Awaited<ReturnType<typeof startScriptedServer>>;
+  const backend = useBackendServer(startScriptedServer);
 
-  beforeAll(async () => {
-    backend = await startScriptedServer();
-    vi.stubEnv("VITE_ORIVO_BASE_URL", backend.url);
-  });
   afterAll(async () => {
-    vi.unstubAllEnvs();
     await ProtectedStore.remove("token");
-    await backend.close();
   });
 
   it("logs the exchange but never the session token or a code sent in a body", async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DelAccountApi } from "../../src/http/DelAccountApi";
 import { FeedbackApi } from "../../src/http/FeedbackApi";
 import { UserInfo } from "../../src/http/model/UserInfo";
@@ -8,23 +8,12 @@ import { ContactKitUserApi } from "../../src/kits/contact/ContactKitUserApi";
 import { ConversationKitUserApi } from "../../src/kits/conversation/ConversationKitUserApi";
 import { recordLogs } from "../support/LogRecorder";
 import { startScriptedServer } from "../support/ScriptedServer";
+import { useBackendServer } from "../support/useBackendServer";
 
 const ok = (data: unknown) => ({ code: 10000, msg: "ok", data });
 
 describe("user calls with scripted answers", () => {
-  let backend: Awaited<ReturnType<typeof startScriptedServer>>;
-
-  beforeAll(async () => {
-    backend = await startScriptedServer();
-    vi.stubEnv("VITE_ORIVO_BASE_URL", backend.url);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await backend.close();
-  });
-  beforeEach(() => {
-    backend.seen.length = 0;
-  });
+  const backend = useBackendServer(startScriptedServer);
 
   it.each([
     ["a number", ok({ user: {}, dynamics_num: 7 }), 7, false],

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fileAttachmentOf, ImCode, type ImFileAttachment, type ImMessage } from "../src/index";
-import { loggedInClient, startTestServer, type TestServer } from "./fixtures";
+import { loggedInClient, useTestServer } from "./fixtures";
 import { receivedCount, recordMessages } from "./messageFixtures";
 
 function fileOf(message: ImMessage | undefined): ImFileAttachment {
@@ -11,18 +11,12 @@ function fileOf(message: ImMessage | undefined): ImFileAttachment {
 }
 
 describe("attachments", () => {
-  let server: TestServer;
   let clockOffset = 0;
-  beforeAll(async () => {
-    server = await startTestServer({ now: () => Date.now() + clockOffset });
-  });
-  afterAll(async () => {
-    await server.dispose();
-  });
+  const env = useTestServer({ start: { now: () => Date.now() + clockOffset } });
 
   it("uploads with progress, and the peer downloads with progress the same bytes", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
     const aliceLog = recordMessages(alice.client);
     const bobLog = recordMessages(bob.client);
     const bytes = randomBytes(300 * 1024);
@@ -84,9 +78,9 @@ describe("attachments", () => {
   });
 
   it("refreshes an expired address, and gives none to an account outside the conversation", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
-    const carol = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
+    const carol = await loggedInClient(env.server);
     const bobLog = recordMessages(bob.client);
     const created = await alice.client.message.createFileMessage({
       sessionId: bob.account,
@@ -125,9 +119,9 @@ describe("attachments", () => {
   });
 
   it("forwards an attachment into another conversation, whose members can read it", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
-    const carol = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
+    const carol = await loggedInClient(env.server);
     const bobLog = recordMessages(bob.client);
     const carolLog = recordMessages(carol.client);
     const created = await alice.client.message.createAudioMessage({
@@ -154,18 +148,12 @@ describe("attachments", () => {
 });
 
 describe("recall window", () => {
-  let server: TestServer;
   let clockOffset = 0;
-  beforeAll(async () => {
-    server = await startTestServer({ now: () => Date.now() + clockOffset });
-  });
-  afterAll(async () => {
-    await server.dispose();
-  });
+  const env = useTestServer({ start: { now: () => Date.now() + clockOffset } });
 
   it("answers 508 once two minutes have passed", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
     const created = await alice.client.message.createTextMessage(bob.account, "p2p", "旧消息");
     const sent = (await alice.client.message.sendMessage(created.data as ImMessage))
       .data as ImMessage;

@@ -1,12 +1,47 @@
 import { randomBytes } from "node:crypto";
 import { startTestServer, type TestServer } from "@orivo/server/testing";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { afterAll, beforeAll } from "vitest";
 import { WebSocket } from "ws";
 import { ImClient } from "../src/index";
 import { IM_S2S_PREFIX, IM_S2S_SECRET_HEADER } from "../src/protocol";
 import type { ConnectionState, ImConnectOptions, ImEvents, LoginStatus } from "../src/types";
+import { TcpProxy } from "./TcpProxy";
 
 export { startTestServer, type TestServer };
+
+/** The server (and, when asked for, a relay in front of it) that a block's tests share. */
+export interface SharedServer {
+  readonly server: TestServer;
+  /** A relay that can cut or freeze the links; only with `proxy: true`. */
+  readonly proxy: TcpProxy;
+}
+
+/** Starts a server before the block's tests and stops it after them. */
+export function useTestServer(
+  options: { proxy?: boolean; start?: Parameters<typeof startTestServer>[0] } = {},
+): SharedServer {
+  let server: TestServer | null = null;
+  let proxy: TcpProxy | null = null;
+  beforeAll(async () => {
+    server = await startTestServer(options.start);
+    if (options.proxy) proxy = await TcpProxy.start(Number(new URL(server.url).port));
+  });
+  afterAll(async () => {
+    await proxy?.close();
+    await server?.dispose();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error("the test server has not started");
+      return server;
+    },
+    get proxy() {
+      if (!proxy) throw new Error("no relay was asked for");
+      return proxy;
+    },
+  };
+}
 
 let lastAccount = 50_000 + Math.floor(Math.random() * 1_000_000) * 10;
 

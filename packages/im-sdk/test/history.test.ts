@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ImCode, type ImMessage } from "../src/index";
-import {
-  issueToken,
-  loggedInClient,
-  newClient,
-  startTestServer,
-  type TestServer,
-  until,
-} from "./fixtures";
+import { issueToken, loggedInClient, newClient, until, useTestServer } from "./fixtures";
 import { recordMessages, secondDevice, wholeHistory } from "./messageFixtures";
 
 describe("history", () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.dispose();
-  });
+  const env = useTestServer();
 
   it("pages a conversation longer than a new device's window: local pages reliable, older ones from the service", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
     const total = 1050;
     const texts = Array.from({ length: total }, (_, i) => `h-${i}`);
     // Sent in parallel batches; the service orders them as it takes them.
@@ -44,7 +31,7 @@ describe("history", () => {
     await bob.client.auth.logout();
 
     // A new device of bob starts with the newest entries of his log only.
-    const fresh = await secondDevice(server, bob.account);
+    const fresh = await secondDevice(env.server, bob.account);
     const log = recordMessages(fresh.client);
     await until(() => log.received.length >= 1000, "the window of the first sync");
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -78,8 +65,8 @@ describe("history", () => {
   it("applies a catch-up of several pages once and in order while new messages arrive live", {
     timeout: 60_000,
   }, async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
     // The device has caught up once, so it knows its place in the log.
     await until(() => bob.events.messageSyncs > 0, "bob's first catch-up");
     await bob.client.auth.logout();
@@ -104,11 +91,11 @@ describe("history", () => {
     };
     await sendBatch(0, 1200);
 
-    const back = newClient(server.url, { indexedDB: bob.indexedDB });
+    const back = newClient(env.server.url, { indexedDB: bob.indexedDB });
     const log = recordMessages(back.client);
-    await back.client.initialize({ appKey: server.config.imAppKey });
+    await back.client.initialize({ appKey: env.server.config.imAppKey });
     expect(
-      (await back.client.auth.login(bob.account, await issueToken(server, bob.account))).code,
+      (await back.client.auth.login(bob.account, await issueToken(env.server, bob.account))).code,
     ).toBe(ImCode.OK);
     await sendBatch(1200, 30);
     await until(() => log.received.length >= 1230, "every message", 30_000);
@@ -118,8 +105,8 @@ describe("history", () => {
   });
 
   it("keeps local-only notices at the time given and anchors local queries on an empty message", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
     const created = (await alice.client.message.createTextMessage(bob.account, "p2p", "第一条"))
       .data as ImMessage;
     const sent = (await alice.client.message.sendMessage(created)).data as ImMessage;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ImCode } from "../src/index";
 import {
   issueToken,
@@ -6,11 +6,10 @@ import {
   newClient,
   s2s,
   sleep,
-  startTestServer,
   type TestServer,
   until,
+  useTestServer,
 } from "./fixtures";
-import { TcpProxy } from "./TcpProxy";
 
 /** Signs a number in through the backend, as the login screen does: its uid and token. */
 async function backendLogin(server: TestServer, mobile: string) {
@@ -34,29 +33,20 @@ async function backendOwnerCode(server: TestServer, token: string): Promise<numb
 }
 
 describe("logout and revocation", () => {
-  let server: TestServer;
-  let proxy: TcpProxy;
-  beforeAll(async () => {
-    server = await startTestServer();
-    proxy = await TcpProxy.start(Number(new URL(server.url).port));
-  });
-  afterAll(async () => {
-    await proxy.close();
-    await server.dispose();
-  });
+  const env = useTestServer({ proxy: true });
 
   it("logout ends the token on both services, drops kept data and stays disconnected", async () => {
-    const { account, token } = await backendLogin(server, "13600000001");
-    expect(await backendOwnerCode(server, token)).toBe(10000);
-    const { client, events } = newClient(proxy.url);
-    await client.initialize({ appKey: server.config.imAppKey });
+    const { account, token } = await backendLogin(env.server, "13600000001");
+    expect(await backendOwnerCode(env.server, token)).toBe(10000);
+    const { client, events } = newClient(env.proxy.url);
+    await client.initialize({ appKey: env.server.config.imAppKey });
     expect((await client.auth.login(account, token)).code).toBe(200);
     // A second tab signed in with the same token is ended with it.
-    const tab = newClient(server.url);
-    await tab.client.initialize({ appKey: server.config.imAppKey });
+    const tab = newClient(env.server.url);
+    await tab.client.initialize({ appKey: env.server.config.imAppKey });
     expect((await tab.client.auth.login(account, token)).code).toBe(200);
 
-    const accepted = proxy.accepted;
+    const accepted = env.proxy.accepted;
     const result = await client.auth.logout();
     expect(result.code).toBe(ImCode.OK);
     expect(client.loginStatus).toBe("unlogin");
@@ -67,24 +57,24 @@ describe("logout and revocation", () => {
     await until(() => tab.client.loginStatus === "kickedOut", "the other tab's kick-out");
 
     await sleep(500);
-    expect(proxy.accepted).toBe(accepted);
+    expect(env.proxy.accepted).toBe(accepted);
     expect(events.statuses.at(-1)).toBe("unlogin");
-    expect(await backendOwnerCode(server, token)).toBe(90001);
-    const again = newClient(server.url);
-    await again.client.initialize({ appKey: server.config.imAppKey });
+    expect(await backendOwnerCode(env.server, token)).toBe(90001);
+    const again = newClient(env.server.url);
+    await again.client.initialize({ appKey: env.server.config.imAppKey });
     expect((await again.client.auth.login(account, token)).code).toBe(ImCode.UNAUTHORIZED);
   });
 
   it("an s2s revoke kicks the client out without reconnecting; logout then clears it locally", async () => {
-    const { client, account, token, events } = await loggedInClient(server, {
-      serverUrl: proxy.url,
+    const { client, account, token, events } = await loggedInClient(env.server, {
+      serverUrl: env.proxy.url,
     });
-    const accepted = proxy.accepted;
-    expect((await s2s(server, "/accounts/token/revoke", { account, token })).status).toBe(200);
+    const accepted = env.proxy.accepted;
+    expect((await s2s(env.server, "/accounts/token/revoke", { account, token })).status).toBe(200);
     await until(() => client.loginStatus === "kickedOut", "the kick-out");
     expect(client.connectionState).toBe("disconnected");
     await sleep(500);
-    expect(proxy.accepted).toBe(accepted);
+    expect(env.proxy.accepted).toBe(accepted);
     expect(events.statuses).toEqual(["logging", "logined", "kickedOut"]);
     expect((await client.settings.isNotificationEnabled()).code).toBe(ImCode.NOT_LOGGED_IN);
 
@@ -94,14 +84,16 @@ describe("logout and revocation", () => {
   });
 
   it("revoking every token of an account kicks out each of its clients, and only those", async () => {
-    const a = await loggedInClient(server);
-    const token2 = await issueToken(server, a.account);
-    const a2 = newClient(server.url);
-    await a2.client.initialize({ appKey: server.config.imAppKey });
+    const a = await loggedInClient(env.server);
+    const token2 = await issueToken(env.server, a.account);
+    const a2 = newClient(env.server.url);
+    await a2.client.initialize({ appKey: env.server.config.imAppKey });
     expect((await a2.client.auth.login(a.account, token2)).code).toBe(200);
-    const b = await loggedInClient(server);
+    const b = await loggedInClient(env.server);
 
-    expect((await s2s(server, "/accounts/token/revoke", { account: a.account })).status).toBe(200);
+    expect((await s2s(env.server, "/accounts/token/revoke", { account: a.account })).status).toBe(
+      200,
+    );
     await until(
       () => a.client.loginStatus === "kickedOut" && a2.client.loginStatus === "kickedOut",
       "both kick-outs",

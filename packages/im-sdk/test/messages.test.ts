@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { ImClient, ImCode, type ImMessage, ImTeamNotificationType } from "../src/index";
 import {
@@ -6,9 +6,8 @@ import {
   loggedInClient,
   newAccount,
   newClient,
-  startTestServer,
-  type TestServer,
   until,
+  useTestServer,
 } from "./fixtures";
 import {
   receivedCount,
@@ -17,24 +16,14 @@ import {
   sendText,
   wholeHistory,
 } from "./messageFixtures";
-import { TcpProxy } from "./TcpProxy";
 
-let server: TestServer;
-let proxy: TcpProxy;
-beforeAll(async () => {
-  server = await startTestServer();
-  proxy = await TcpProxy.start(Number(new URL(server.url).port));
-});
-afterAll(async () => {
-  await proxy.close();
-  await server.dispose();
-});
+const env = useTestServer({ proxy: true });
 
 describe("one-to-one messages", () => {
   it("delivers text and remote extension to the peer and the sender's other device, never the local one", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
-    const aliceTablet = await secondDevice(server, alice.account);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
+    const aliceTablet = await secondDevice(env.server, alice.account);
     const bobLog = recordMessages(bob.client);
     const tabletLog = recordMessages(aliceTablet.client);
     const created = await alice.client.message.createTextMessage(bob.account, "p2p", "你好");
@@ -70,8 +59,8 @@ describe("one-to-one messages", () => {
   });
 
   it("answers 7101 while the peer has blacklisted the sender, keeping the failed message", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
     expect((await bob.client.blacklist.addToBlacklist(alice.account)).code).toBe(ImCode.OK);
     const created = await alice.client.message.createTextMessage(bob.account, "p2p", "在吗");
     const refused = await alice.client.message.sendMessage(created.data as ImMessage);
@@ -89,8 +78,8 @@ describe("one-to-one messages", () => {
   });
 
   it("delivers 200 messages sent both ways at once in order, without loss or duplicates", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
     const aliceLog = recordMessages(alice.client);
     const bobLog = recordMessages(bob.client);
     const texts = (who: string) => Array.from({ length: 100 }, (_, i) => `${who}-${i}`);
@@ -125,11 +114,11 @@ describe("one-to-one messages", () => {
 
 describe("without IndexedDB", () => {
   it("keeps messages in memory for the session", async () => {
-    const alice = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
     const account = newAccount();
-    const client = new ImClient({ serverUrl: server.url, WebSocket, reconnectMinMs: 30 });
-    await client.initialize({ appKey: server.config.imAppKey });
-    expect((await client.auth.login(account, await issueToken(server, account))).code).toBe(
+    const client = new ImClient({ serverUrl: env.server.url, WebSocket, reconnectMinMs: 30 });
+    await client.initialize({ appKey: env.server.config.imAppKey });
+    expect((await client.auth.login(account, await issueToken(env.server, account))).code).toBe(
       ImCode.OK,
     );
     const log = recordMessages(client);
@@ -146,10 +135,10 @@ describe("without IndexedDB", () => {
 describe("teams", () => {
   it("creates a team, tells every member, delivers its messages and refuses outsiders", async () => {
     const [alice, bob, carol, dave] = await Promise.all([
-      loggedInClient(server),
-      loggedInClient(server),
-      loggedInClient(server),
-      loggedInClient(server),
+      loggedInClient(env.server),
+      loggedInClient(env.server),
+      loggedInClient(env.server),
+      loggedInClient(env.server),
     ]);
     const bobLog = recordMessages(bob.client);
     const carolLog = recordMessages(carol.client);
@@ -209,9 +198,9 @@ describe("teams", () => {
 
   it("reports read counts of a team message to its sender and the detail of who read it", async () => {
     const [alice, bob, carol] = await Promise.all([
-      loggedInClient(server),
-      loggedInClient(server),
-      loggedInClient(server),
+      loggedInClient(env.server),
+      loggedInClient(env.server),
+      loggedInClient(env.server),
     ]);
     const aliceLog = recordMessages(alice.client);
     const bobLog = recordMessages(bob.client);
@@ -255,14 +244,14 @@ describe("teams", () => {
 
 describe("offline devices and the local store", () => {
   it("catches up exactly once and in order after network cuts, and the store survives a new client", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server, { serverUrl: proxy.url });
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server, { serverUrl: env.proxy.url });
     const bobLog = recordMessages(bob.client);
     await sendText(alice.client, bob.account, "m-0");
     await receivedCount(bobLog, 1);
     const texts: string[] = ["m-0"];
     for (let i = 1; i <= 30; i++) {
-      if (i % 10 === 0) proxy.cut();
+      if (i % 10 === 0) env.proxy.cut();
       texts.push(`m-${i}`);
       await sendText(alice.client, bob.account, `m-${i}`);
     }
@@ -280,11 +269,11 @@ describe("offline devices and the local store", () => {
       texts.push(`m-${i}`);
       await sendText(alice.client, bob.account, `m-${i}`);
     }
-    const again = newClient(server.url, { indexedDB: bob.indexedDB });
+    const again = newClient(env.server.url, { indexedDB: bob.indexedDB });
     const againLog = recordMessages(again.client);
-    await again.client.initialize({ appKey: server.config.imAppKey });
+    await again.client.initialize({ appKey: env.server.config.imAppKey });
     expect(
-      (await again.client.auth.login(bob.account, await issueToken(server, bob.account))).code,
+      (await again.client.auth.login(bob.account, await issueToken(env.server, bob.account))).code,
     ).toBe(ImCode.OK);
     await receivedCount(againLog, 9);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -299,19 +288,19 @@ describe("offline devices and the local store", () => {
   });
 
   it("turns a send whose reply was lost into a sent message when the sync brings it", async () => {
-    const alice = await loggedInClient(server, {
-      serverUrl: proxy.url,
+    const alice = await loggedInClient(env.server, {
+      serverUrl: env.proxy.url,
       connect: { commandTimeoutMs: 400 },
     });
-    const bob = await loggedInClient(server);
+    const bob = await loggedInClient(env.server);
     const aliceLog = recordMessages(alice.client);
     await until(() => alice.client.connectionState === "connected", "the link");
     const created = (await alice.client.message.createTextMessage(bob.account, "p2p", "丢了回复"))
       .data as ImMessage;
-    proxy.holdReplies();
+    env.proxy.holdReplies();
     const lost = await alice.client.message.sendMessage(created);
     expect(lost).toMatchObject({ code: ImCode.TIMEOUT, data: { sendStatus: "failed" } });
-    proxy.cut();
+    env.proxy.cut();
     await until(
       () => aliceLog.status.some((m) => m.uuid === created.uuid && m.sendStatus === "sent"),
       "the status from the sync",
@@ -326,9 +315,9 @@ describe("offline devices and the local store", () => {
 
 describe("deleting, recalling, receipts, typing and pins", () => {
   it("deletes for self on the service without touching the peer's copy", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
-    const tablet = await secondDevice(server, alice.account);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
+    const tablet = await secondDevice(env.server, alice.account);
     const tabletLog = recordMessages(tablet.client);
     const keep = await sendText(alice.client, bob.account, "留");
     const drop = await sendText(alice.client, bob.account, "删");
@@ -340,7 +329,7 @@ describe("deleting, recalling, receipts, typing and pins", () => {
     expect((await wholeHistory(alice.client, bob.account)).messages.map((m) => m.uuid)).toEqual([
       keep.uuid,
     ]);
-    const fresh = await secondDevice(server, alice.account);
+    const fresh = await secondDevice(env.server, alice.account);
     expect((await wholeHistory(fresh.client, bob.account)).messages.map((m) => m.uuid)).toEqual([
       keep.uuid,
     ]);
@@ -352,9 +341,9 @@ describe("deleting, recalling, receipts, typing and pins", () => {
   });
 
   it("recalls an own message for everyone; refuses another's message", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
-    const tablet = await secondDevice(server, alice.account);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
+    const tablet = await secondDevice(env.server, alice.account);
     const aliceLog = recordMessages(alice.client);
     const bobLog = recordMessages(bob.client);
     const tabletLog = recordMessages(tablet.client);
@@ -383,8 +372,8 @@ describe("deleting, recalling, receipts, typing and pins", () => {
   });
 
   it("tells the sender up to when the peer has read", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
     const aliceLog = recordMessages(alice.client);
     const bobLog = recordMessages(bob.client);
     const first = await sendText(alice.client, bob.account, "一");
@@ -401,8 +390,8 @@ describe("deleting, recalling, receipts, typing and pins", () => {
   });
 
   it("passes typing notices to online peers only and never stores them", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
     const bobLog = recordMessages(bob.client);
     const send = (content: string) =>
       alice.client.notification.sendCustomNotification({
@@ -420,7 +409,7 @@ describe("deleting, recalling, receipts, typing and pins", () => {
     });
     await bob.client.auth.logout();
     expect((await send(JSON.stringify({ typing: 0 }))).code).toBe(ImCode.OK);
-    const back = await secondDevice(server, bob.account);
+    const back = await secondDevice(env.server, bob.account);
     const backLog = recordMessages(back.client);
     await sendText(alice.client, bob.account, "after");
     await receivedCount(backLog, 1);
@@ -430,8 +419,8 @@ describe("deleting, recalling, receipts, typing and pins", () => {
   });
 
   it("shows pins to both sides and removes them for both", async () => {
-    const alice = await loggedInClient(server);
-    const bob = await loggedInClient(server);
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
     const aliceLog = recordMessages(alice.client);
     const bobLog = recordMessages(bob.client);
     const sent = await sendText(alice.client, bob.account, "重要");

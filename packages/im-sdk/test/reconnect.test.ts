@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ImCode } from "../src/index";
-import { loggedInClient, s2s, startTestServer, type TestServer, until } from "./fixtures";
-import { TcpProxy } from "./TcpProxy";
+import { loggedInClient, s2s, until, useTestServer } from "./fixtures";
 
 describe("reconnect and re-login", () => {
-  let server: TestServer;
-  let proxy: TcpProxy;
-  beforeAll(async () => {
-    server = await startTestServer();
-    proxy = await TcpProxy.start(Number(new URL(server.url).port));
-  });
-  afterAll(async () => {
-    await proxy.close();
-    await server.dispose();
-  });
+  const env = useTestServer({ proxy: true });
 
   it("comes back after the server restarts: connecting, connected, a new dataSync, calls work", async () => {
-    const { client, account, events } = await loggedInClient(server);
+    const { client, account, events } = await loggedInClient(env.server);
     await until(() => events.syncs === 1, "the first sync");
     events.states.length = 0;
 
-    await server.restart();
+    await env.server.restart();
     await until(() => events.syncs === 2, "a sync after the restart");
     expect(events.states).toEqual(["connecting", "connected"]);
     expect(client.loginStatus).toBe("logined");
@@ -33,10 +23,10 @@ describe("reconnect and re-login", () => {
   });
 
   it("comes back after repeated network cuts, re-logging in each time", async () => {
-    const { client, events } = await loggedInClient(server, { serverUrl: proxy.url });
+    const { client, events } = await loggedInClient(env.server, { serverUrl: env.proxy.url });
     await until(() => events.syncs === 1, "the first sync");
     for (let round = 2; round <= 4; round++) {
-      proxy.cut();
+      env.proxy.cut();
       await until(() => events.syncs === round, `sync ${round}`);
       expect(client.connectionState).toBe("connected");
       expect((await client.user.refreshCurrentUser()).code).toBe(ImCode.OK);
@@ -47,8 +37,10 @@ describe("reconnect and re-login", () => {
   });
 
   it("lets a call made while reconnecting wait for the link instead of failing", async () => {
-    const { client, account, events } = await loggedInClient(server, { serverUrl: proxy.url });
-    proxy.cut();
+    const { client, account, events } = await loggedInClient(env.server, {
+      serverUrl: env.proxy.url,
+    });
+    env.proxy.cut();
     await until(() => client.connectionState === "connecting", "the drop to be seen");
     const result = await client.user.getUserInfo(account, { refresh: true });
     expect(result).toMatchObject({ code: ImCode.OK, data: { account } });
@@ -57,24 +49,24 @@ describe("reconnect and re-login", () => {
   });
 
   it("answers 408 for a command without a reply in time and keeps the state as it was", async () => {
-    const { client, events } = await loggedInClient(server, {
-      serverUrl: proxy.url,
+    const { client, events } = await loggedInClient(env.server, {
+      serverUrl: env.proxy.url,
       connect: { commandTimeoutMs: 300, heartbeatMs: 60_000 },
     });
     const before = client.user.getCurrentUser();
-    proxy.freeze();
+    env.proxy.freeze();
     const result = await client.user.updateMyUserInfo({ nickname: "不会到达" });
     expect(result.code).toBe(ImCode.TIMEOUT);
     expect(client.user.getCurrentUser()).toEqual(before);
     expect(events.users).toEqual([]);
-    proxy.cut();
+    env.proxy.cut();
     await until(() => events.syncs === 2, "the link's return");
     expect((await client.user.refreshCurrentUser()).data?.nickname).toBeNull();
     await client.auth.logout();
   });
 
   it("refuses a frame over 1 MiB before sending it; the link stays up", async () => {
-    const { client, events } = await loggedInClient(server);
+    const { client, events } = await loggedInClient(env.server);
     const result = await client.user.updateMyUserInfo({ extension: "x".repeat(1024 * 1024) });
     expect(result.code).toBe(ImCode.PAYLOAD_TOO_LARGE);
     expect((await client.user.refreshCurrentUser()).code).toBe(ImCode.OK);
@@ -83,32 +75,32 @@ describe("reconnect and re-login", () => {
   });
 
   it("notices a half-open link through its heartbeat and reconnects", async () => {
-    const { client, events } = await loggedInClient(server, {
-      serverUrl: proxy.url,
+    const { client, events } = await loggedInClient(env.server, {
+      serverUrl: env.proxy.url,
       connect: { heartbeatMs: 100, commandTimeoutMs: 500 },
     });
     await until(() => events.syncs === 1, "the first sync");
-    const before = proxy.accepted;
-    proxy.freeze();
+    const before = env.proxy.accepted;
+    env.proxy.freeze();
     await until(() => events.syncs === 2, "a sync over a new link");
-    expect(proxy.accepted).toBe(before + 1);
+    expect(env.proxy.accepted).toBe(before + 1);
     expect((await client.settings.enableVendorPush(false)).code).toBe(ImCode.OK);
     await client.auth.logout();
   });
 
   it("reports kickedOut when the token died while the link was down", async () => {
-    const { client, account, token, events } = await loggedInClient(server, {
-      serverUrl: proxy.url,
+    const { client, account, token, events } = await loggedInClient(env.server, {
+      serverUrl: env.proxy.url,
       connect: { heartbeatMs: 100, commandTimeoutMs: 500 },
     });
     await until(() => events.syncs === 1, "the first sync");
     // The revocation's close cannot reach the frozen link; the re-login is what learns of it.
-    proxy.freeze();
-    expect((await s2s(server, "/accounts/token/revoke", { account, token })).status).toBe(200);
+    env.proxy.freeze();
+    expect((await s2s(env.server, "/accounts/token/revoke", { account, token })).status).toBe(200);
     await until(() => client.loginStatus === "kickedOut", "the kick-out");
     expect(client.connectionState).toBe("disconnected");
-    const accepted = proxy.accepted;
+    const accepted = env.proxy.accepted;
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(proxy.accepted).toBe(accepted);
+    expect(env.proxy.accepted).toBe(accepted);
   });
 });

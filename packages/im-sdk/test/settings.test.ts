@@ -1,13 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type ImClient, ImCode, type ImResult } from "../src/index";
-import {
-  issueToken,
-  loggedInClient,
-  newClient,
-  startTestServer,
-  type TestServer,
-  until,
-} from "./fixtures";
+import { issueToken, loggedInClient, newClient, until, useTestServer } from "./fixtures";
 
 type Flag = {
   set: (c: ImClient, on: boolean) => Promise<ImResult>;
@@ -36,18 +29,12 @@ const FLAGS: [string, Flag][] = [
 ];
 
 describe("notification settings", () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.dispose();
-  });
+  const env = useTestServer();
 
   it.each(FLAGS)(
     "%s: on by default, off and on again, and refuses a non-boolean",
     async (_l, flag) => {
-      const { client } = await loggedInClient(server);
+      const { client } = await loggedInClient(env.server);
       expect(await flag.get(client)).toEqual({ code: 200, data: true });
       expect((await flag.set(client, false)).code).toBe(200);
       expect(await flag.get(client)).toEqual({ code: 200, data: false });
@@ -61,14 +48,14 @@ describe("notification settings", () => {
   );
 
   it("keeps the settings on the service: a restart and a new login read them back", async () => {
-    const { client, account, token } = await loggedInClient(server);
+    const { client, account, token } = await loggedInClient(env.server);
     await client.settings.enableNotification(false);
     await client.settings.setPushShowDetail(false);
     await client.settings.updateStatusBarConfig({ ring: false, vibrate: true, showBadge: true });
 
-    await server.restart();
-    const fresh = newClient(server.url);
-    await fresh.client.initialize({ appKey: server.config.imAppKey });
+    await env.server.restart();
+    const fresh = newClient(env.server.url);
+    await fresh.client.initialize({ appKey: env.server.config.imAppKey });
     expect((await fresh.client.auth.login(account, token)).code).toBe(200);
     expect((await fresh.client.settings.isNotificationEnabled()).data).toBe(false);
     expect((await fresh.client.settings.isPushShowDetail()).data).toBe(false);
@@ -79,10 +66,10 @@ describe("notification settings", () => {
   });
 
   it("tells the account's other clients of a change", async () => {
-    const first = await loggedInClient(server);
-    const token = await issueToken(server, first.account);
-    const second = newClient(server.url);
-    await second.client.initialize({ appKey: server.config.imAppKey });
+    const first = await loggedInClient(env.server);
+    const token = await issueToken(env.server, first.account);
+    const second = newClient(env.server.url);
+    await second.client.initialize({ appKey: env.server.config.imAppKey });
     await second.client.auth.login(first.account, token);
     expect((await second.client.settings.isVendorPushEnabled()).data).toBe(true);
 

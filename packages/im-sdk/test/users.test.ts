@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ImCode, type ImUserUpdate } from "../src/index";
 import {
   issueToken,
   loggedInClient,
   newAccount,
   newClient,
-  startTestServer,
-  type TestServer,
   until,
+  useTestServer,
 } from "./fixtures";
 
 describe("user records", () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.dispose();
-  });
+  const env = useTestServer();
 
   it("reads another user from the cache unless asked to refresh; an unknown one is 404", async () => {
-    const a = await loggedInClient(server);
-    const b = await loggedInClient(server);
+    const a = await loggedInClient(env.server);
+    const b = await loggedInClient(env.server);
     expect((await a.client.user.getUserInfo(b.account)).data?.nickname).toBeNull();
     await b.client.user.updateMyUserInfo({ nickname: "小红" });
     expect((await a.client.user.getUserInfo(b.account)).data?.nickname).toBeNull();
@@ -37,9 +30,9 @@ describe("user records", () => {
   });
 
   it("lists users in the order asked, leaving out unknown ones, past the 150 per request", async () => {
-    const a = await loggedInClient(server);
+    const a = await loggedInClient(env.server);
     const b = newAccount();
-    await issueToken(server, b);
+    await issueToken(env.server, b);
     const unknown = Array.from({ length: 200 }, (_, i) => String(900_000_000 + i));
     const asked = [b, ...unknown.slice(0, 160), a.account, ...unknown.slice(160), b];
     const result = await a.client.user.getUserInfoList(asked);
@@ -51,10 +44,10 @@ describe("user records", () => {
   });
 
   it("saves an own edit, keeps it, and tells the account's other clients", async () => {
-    const first = await loggedInClient(server);
-    const token = await issueToken(server, first.account);
-    const second = newClient(server.url);
-    await second.client.initialize({ appKey: server.config.imAppKey });
+    const first = await loggedInClient(env.server);
+    const token = await issueToken(env.server, first.account);
+    const second = newClient(env.server.url);
+    await second.client.initialize({ appKey: env.server.config.imAppKey });
     await second.client.auth.login(first.account, token);
 
     const fields: ImUserUpdate = {
@@ -86,7 +79,7 @@ describe("user records", () => {
     ["a birthday in another format", { birthday: "31.12.1999" }],
     ["a sign over 256 characters", { sign: "s".repeat(257) }],
   ])("refuses %s with 400 and keeps the record as it was", async (_label, fields) => {
-    const { client } = await loggedInClient(server);
+    const { client } = await loggedInClient(env.server);
     await client.user.updateMyUserInfo({ nickname: "原来", birthday: "2000-01-01" });
     const before = client.user.getCurrentUser();
     const result = await client.user.updateMyUserInfo(fields);
@@ -98,7 +91,7 @@ describe("user records", () => {
   });
 
   it("clears the birthday with an empty text", async () => {
-    const { client } = await loggedInClient(server);
+    const { client } = await loggedInClient(env.server);
     await client.user.updateMyUserInfo({ birthday: "2000-01-01" });
     const result = await client.user.updateMyUserInfo({ birthday: "" });
     expect(result.data?.birthday).toBeNull();

@@ -1,14 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { type Db, openDatabase, schemaVersion } from "../../src/store/Database";
+import { describe, expect, it } from "vitest";
+import { type Db, schemaVersion } from "../../src/store/Database";
 import { m001Backend } from "../../src/store/migrations/001_backend";
 import { m002Im } from "../../src/store/migrations/002_im";
 import { m003Moments } from "../../src/store/migrations/003_moments";
 import { addInteraction, InteractionKind } from "../../src/store/momentInteractions";
 import { addComment, addMoment, addPraise, addReport } from "../../src/store/moments";
 import { signInUser } from "../../src/store/users";
+import { tableNames, useTempDatabase } from "../support/TempDatabase";
 
 const MOMENT_TABLES = [
   "moment_comments",
@@ -19,19 +17,8 @@ const MOMENT_TABLES = [
   "moments",
 ];
 
-let dir: string | undefined;
-let db: Db | undefined;
-afterEach(() => {
-  db?.close();
-  db = undefined;
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  dir = undefined;
-});
-
-function file(): string {
-  dir ??= mkdtempSync(path.join(tmpdir(), "orivo-m003-"));
-  return path.join(dir, "orivo.db");
-}
+const temp = useTempDatabase("orivo-m003-");
+let db: Db;
 
 function count(handle: Db, table: string): number {
   // Table names come from the constant list above, never from input.
@@ -56,20 +43,18 @@ function seed(handle: Db) {
 
 describe("migration 003 (moments)", () => {
   it("adds the moment tables to a database at version 2 and keeps its accounts", () => {
-    db = openDatabase(file(), [m001Backend, m002Im]);
+    db = temp.open([m001Backend, m002Im]);
     signInUser(db, "13812345678", 1);
     db.close();
-    db = openDatabase(file(), [m001Backend, m002Im, m003Moments]);
+    db = temp.open([m001Backend, m002Im, m003Moments]);
     expect(schemaVersion(db)).toBe(3);
-    const tables = (
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-    ).map((r) => r.name);
+    const tables = tableNames(db);
     expect(tables).toEqual(expect.arrayContaining(MOMENT_TABLES));
     expect(count(db, "users")).toBe(1);
   });
 
   it("keeps one like per user and moment, and only sizes above zero", () => {
-    db = openDatabase(file(), [m001Backend, m002Im, m003Moments]);
+    db = temp.open([m001Backend, m002Im, m003Moments]);
     const { fan, id } = seed(db);
     expect(addPraise(db, id, fan, 9)).toBe(false);
     const handle = db;
@@ -95,7 +80,7 @@ describe("migration 003 (moments)", () => {
   });
 
   it("refuses an interaction of the author with their own moment", () => {
-    db = openDatabase(file(), [m001Backend, m002Im, m003Moments]);
+    db = temp.open([m001Backend, m002Im, m003Moments]);
     const { author, id } = seed(db);
     const handle = db;
     expect(() =>
@@ -108,7 +93,7 @@ describe("migration 003 (moments)", () => {
   });
 
   it("drops a moment's pictures, comments, likes and messages with it, and keeps its reports", () => {
-    db = openDatabase(file(), [m001Backend, m002Im, m003Moments]);
+    db = temp.open([m001Backend, m002Im, m003Moments]);
     const { id } = seed(db);
     db.prepare("DELETE FROM moments WHERE id = ?").run(id);
     for (const table of MOMENT_TABLES.filter((t) => t !== "moment_reports")) {

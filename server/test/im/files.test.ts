@@ -1,61 +1,24 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { IM_FILES_PATH, ImCode } from "@orivo/im-sdk/protocol";
-import Fastify, { type FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadConfig, type ServerConfig } from "../../src/config";
-import type { ServerContext } from "../../src/context";
-import { type ImService, registerIm } from "../../src/im/index";
-import { type Db, openDatabase } from "../../src/store/Database";
-import { MemorySmsSink } from "../../src/testing/TestServer";
-import { issueToken, newAccount, RawClient } from "./imFixtures";
+import { describe, expect, it } from "vitest";
+import { issueToken, newAccount, RawClient, useStandaloneIm } from "./imFixtures";
 
 const LIMIT = 1000;
 
 /** The IM service alone with a small file limit and a clock the tests move. */
 describe("attachment files", () => {
-  let dir: string;
-  let app: FastifyInstance;
-  let im: ImService;
-  let db: Db;
-  let config: ServerConfig;
-  let url: string;
   let clockOffset = 0;
-  const target = () => ({ url, config });
-
-  beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), "orivo-im-files-"));
-    config = loadConfig({ ORIVO_DATA_DIR: dir, ORIVO_APP_DIST: "" });
-    db = openDatabase(path.join(dir, "orivo.db"));
-    app = Fastify();
-    const ctx: ServerContext = {
-      config,
-      db,
-      sms: new MemorySmsSink(),
-      now: () => Date.now() + clockOffset,
-      imS2sBaseUrl: () => url,
-    };
-    im = await registerIm(app, ctx, { fileMaxBytes: LIMIT });
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const address = app.server.address();
-    url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-    config.baseUrl = url;
-  });
-
-  afterAll(async () => {
-    await im.close();
-    await app.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const service = useStandaloneIm(
+    "orivo-im-files-",
+    { fileMaxBytes: LIMIT },
+    () => Date.now() + clockOffset,
+  );
 
   async function signedIn(): Promise<{ raw: RawClient; account: string }> {
     const account = newAccount();
-    const token = await issueToken(target(), account);
-    const raw = await RawClient.open(url);
-    const reply = await raw.login(config.imAppKey, account, token);
+    const token = await issueToken(service, account);
+    const raw = await RawClient.open(service.url);
+    const reply = await raw.login(service.config.imAppKey, account, token);
     if (reply.code !== ImCode.OK) throw new Error("login failed");
     return { raw, account };
   }
@@ -109,7 +72,7 @@ describe("attachment files", () => {
     const refused: [string, string][] = [
       ["a forged signature", forged.toString()],
       ["a later expiry than signed", longer.toString()],
-      ["no signature", `${url}${IM_FILES_PATH}/${fileId}`],
+      ["no signature", `${service.url}${IM_FILES_PATH}/${fileId}`],
       ["a guessed id", address.replace(fileId, randomBytes(16).toString("hex"))],
       ["the upload address", (ticket.data?.uploadUrl ?? "").replace("op=upload&", "")],
     ];

@@ -1,7 +1,72 @@
 import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { IM_S2S_PREFIX, IM_S2S_SECRET_HEADER, IM_WS_PATH } from "@orivo/im-sdk/protocol";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, beforeAll } from "vitest";
 import { type ClientOptions, WebSocket } from "ws";
-import type { TestServer } from "../../src/testing/TestServer";
+import { loadConfig, type ServerConfig } from "../../src/config";
+import type { ServerContext } from "../../src/context";
+import { type ImOptions, type ImService, registerIm } from "../../src/im/index";
+import { type Db, openDatabase } from "../../src/store/Database";
+import { MemorySmsSink, type TestServer } from "../../src/testing/TestServer";
+
+/** The IM service running alone for a block's tests: where it listens and its settings. */
+export interface StandaloneIm {
+  readonly url: string;
+  readonly config: ServerConfig;
+}
+
+/**
+ * Starts the IM service alone with `options`, on a real socket and a real database file in a
+ * fresh folder, before the block's tests; stops it and removes the folder after them.
+ */
+export function useStandaloneIm(
+  folderPrefix: string,
+  options: Partial<ImOptions>,
+  now: () => number = Date.now,
+): StandaloneIm {
+  let dir = "";
+  let app: FastifyInstance | null = null;
+  let im: ImService | null = null;
+  let db: Db | null = null;
+  const started: { url: string; config: ServerConfig | null } = { url: "", config: null };
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), folderPrefix));
+    const config = loadConfig({ ORIVO_DATA_DIR: dir, ORIVO_APP_DIST: "" });
+    db = openDatabase(path.join(dir, "orivo.db"));
+    app = Fastify();
+    const ctx: ServerContext = {
+      config,
+      db,
+      sms: new MemorySmsSink(),
+      now,
+      imS2sBaseUrl: () => started.url,
+    };
+    im = await registerIm(app, ctx, options);
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const address = app.server.address();
+    started.url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    config.baseUrl = started.url;
+    started.config = config;
+  });
+  afterAll(async () => {
+    await im?.close();
+    await app?.close();
+    db?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get url() {
+      return started.url;
+    },
+    get config() {
+      if (!started.config) throw new Error("the IM service has not started");
+      return started.config;
+    },
+  };
+}
 
 let lastAccount = 30_000 + Math.floor(Math.random() * 1_000_000) * 10;
 

@@ -1,41 +1,21 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { type Db, openDatabase, schemaVersion } from "../../src/store/Database";
-import { migrations } from "../../src/store/migrations/index";
+import { describe, expect, it } from "vitest";
+import { schemaVersion } from "../../src/store/Database";
+import { tableNames, useTempDatabase } from "../support/TempDatabase";
 
 describe("migration 2 (IM tables)", () => {
-  let dir: string;
-  let db: Db | undefined;
-  afterEach(() => {
-    db?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  function open(): Db {
-    dir = mkdtempSync(path.join(tmpdir(), "orivo-m002-"));
-    db = openDatabase(path.join(dir, "orivo.db"), migrations);
-    return db;
-  }
+  const temp = useTempDatabase("orivo-m002-");
 
   it("creates the IM tables and reaches version 2 or later", () => {
-    const d = open();
+    const d = temp.open();
     expect(schemaVersion(d)).toBeGreaterThanOrEqual(2);
-    const tables = (
-      d
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'im_%'")
-        .all() as {
-        name: string;
-      }[]
-    ).map((r) => r.name);
+    const tables = tableNames(d, "im_%");
     expect(tables).toEqual(
       expect.arrayContaining(["im_accounts", "im_users", "im_tokens", "im_notification_settings"]),
     );
   });
 
   it("keeps genders to 0, 1, 2 and tokens unique", () => {
-    const d = open();
+    const d = temp.open();
     d.prepare("INSERT INTO im_accounts (account, created_at) VALUES ('1', 0)").run();
     expect(() =>
       d.prepare("INSERT INTO im_users (account, gender, updated_at) VALUES ('1', 3, 0)").run(),
@@ -49,7 +29,7 @@ describe("migration 2 (IM tables)", () => {
   });
 
   it("drops an account's profile, tokens and settings with the account", () => {
-    const d = open();
+    const d = temp.open();
     d.prepare("INSERT INTO im_accounts (account, created_at) VALUES ('7', 0)").run();
     d.prepare("INSERT INTO im_users (account, updated_at) VALUES ('7', 0)").run();
     d.prepare(
@@ -64,7 +44,7 @@ describe("migration 2 (IM tables)", () => {
   });
 
   it("refuses a token of an account that does not exist", () => {
-    const d = open();
+    const d = temp.open();
     expect(() =>
       d
         .prepare("INSERT INTO im_tokens (token_hash, account, created_at) VALUES ('x', 'none', 0)")

@@ -1,23 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { type Db, openDatabase, schemaVersion } from "../../src/store/Database";
-import { migrations } from "../../src/store/migrations/index";
+import { describe, expect, it } from "vitest";
+import { type Db, schemaVersion } from "../../src/store/Database";
+import { tableNames, useTempDatabase } from "../support/TempDatabase";
 
 describe("migration 4 (IM messages)", () => {
-  let dir: string;
-  let db: Db | undefined;
-  afterEach(() => {
-    db?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  function open(): Db {
-    dir = mkdtempSync(path.join(tmpdir(), "orivo-m004-"));
-    db = openDatabase(path.join(dir, "orivo.db"), migrations);
-    return db;
-  }
+  const temp = useTempDatabase("orivo-m004-");
 
   const insert = (d: Db, sender: string, receiver: string, uuid: string) =>
     d
@@ -28,15 +14,9 @@ describe("migration 4 (IM messages)", () => {
       .run(sender, receiver, uuid);
 
   it("creates the messaging tables and reaches version 4", () => {
-    const d = open();
+    const d = temp.open();
     expect(schemaVersion(d)).toBeGreaterThanOrEqual(4);
-    const tables = (
-      d
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'im_%'")
-        .all() as {
-        name: string;
-      }[]
-    ).map((r) => r.name);
+    const tables = tableNames(d, "im_%");
     expect(tables).toEqual(
       expect.arrayContaining([
         "im_teams",
@@ -54,7 +34,7 @@ describe("migration 4 (IM messages)", () => {
   });
 
   it("keeps one message per sender, conversation and client id", () => {
-    const d = open();
+    const d = temp.open();
     insert(d, "1", "2", "u");
     expect(() => insert(d, "1", "2", "u")).toThrow(/UNIQUE/);
     expect(() => insert(d, "3", "2", "u")).not.toThrow();

@@ -1,22 +1,9 @@
 import type { JsonObject } from "../../http/model/JsonFields";
-import { type CommentFields, commentToView, decodeCommentFields } from "./DynamicComment";
-import type { Comment } from "./MomentItem";
+import { CommentRecord, decodeCommentFields } from "./DynamicComment";
 
 /** One comment inside a moment detail; the same keys and rules as a feed comment. */
-export class CommentItem implements CommentFields {
-  private constructor(
-    readonly id: number,
-    readonly uid: number,
-    readonly commentName: string,
-    readonly commentContent: string,
-  ) {}
-
+export class CommentItem extends CommentRecord {
   static fromJson(json: JsonObject): CommentItem {
-    const f = decodeCommentFields(json);
-    return new CommentItem(f.id, f.uid, f.commentName, f.commentContent);
-  }
-
-  toComment(): Comment {
-    return commentToView(this);
+    return new CommentItem(decodeCommentFields(json));
   }
 }

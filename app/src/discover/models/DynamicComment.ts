@@ -46,21 +46,28 @@ export function commentToView(comment: CommentFields): Comment {
   };
 }
 
-/** One comment inside a feed moment. */
-export class DynamicComment implements CommentFields {
-  private constructor(
-    readonly id: number,
-    readonly uid: number,
-    readonly commentName: string,
-    readonly commentContent: string,
-  ) {}
+/** A decoded comment record: the shared fields and their view. */
+export abstract class CommentRecord implements CommentFields {
+  readonly id: number;
+  readonly uid: number;
+  readonly commentName: string;
+  readonly commentContent: string;
 
-  static fromJson(json: JsonObject): DynamicComment {
-    const f = decodeCommentFields(json);
-    return new DynamicComment(f.id, f.uid, f.commentName, f.commentContent);
+  protected constructor(fields: CommentFields) {
+    this.id = fields.id;
+    this.uid = fields.uid;
+    this.commentName = fields.commentName;
+    this.commentContent = fields.commentContent;
   }
 
   toComment(): Comment {
     return commentToView(this);
+  }
+}
+
+/** One comment inside a feed moment. */
+export class DynamicComment extends CommentRecord {
+  static fromJson(json: JsonObject): DynamicComment {
+    return new DynamicComment(decodeCommentFields(json));
   }
 }

@@ -1,36 +1,15 @@
 import type { JsonObject } from "../../http/model/JsonFields";
 import { CommentItem } from "./CommentItem";
-import type { DynamicImageItem } from "./DynamicImageItem";
-import { decodeMomentFields, type MomentFields, momentToView } from "./DynamicItem";
-import type { MomentItem } from "./MomentItem";
+import { decodeMomentFields, type MomentFields, MomentRecord } from "./DynamicItem";
 import { MomentJson as J } from "./MomentJson";
 
 /** One moment from the detail call: a feed moment's keys, with its creation time kept. */
-export class DynamicDetail implements MomentFields<CommentItem> {
-  readonly id: number;
-  readonly uid: number;
-  readonly name: string;
-  readonly avatar: string;
-  readonly content: string;
-  readonly praiseNum: number;
-  readonly commentNum: number;
-  readonly imageList: readonly DynamicImageItem[];
-  readonly commentList: readonly CommentItem[];
-  readonly isPraise: number;
+export class DynamicDetail extends MomentRecord<CommentItem> {
   /** The creation time as the backend formats it. */
   readonly gmtCreated: string;
 
   private constructor(fields: MomentFields<CommentItem>, gmtCreated: string) {
-    this.id = fields.id;
-    this.uid = fields.uid;
-    this.name = fields.name;
-    this.avatar = fields.avatar;
-    this.content = fields.content;
-    this.praiseNum = fields.praiseNum;
-    this.commentNum = fields.commentNum;
-    this.imageList = fields.imageList;
-    this.commentList = fields.commentList;
-    this.isPraise = fields.isPraise;
+    super(fields);
     this.gmtCreated = gmtCreated;
   }
 
@@ -39,10 +18,6 @@ export class DynamicDetail implements MomentFields<CommentItem> {
       decodeMomentFields(json, CommentItem.fromJson),
       J.optionalText(json, "gmt_created", ""),
     );
-  }
-
-  toMomentItem(): MomentItem {
-    return momentToView(this);
   }
 }
 

@@ -59,8 +59,8 @@ export function momentToView<C extends { toComment(): Comment }>(
   };
 }
 
-/** One moment of the feed as the backend sends it. */
-export class DynamicItem implements MomentFields<DynamicComment> {
+/** A decoded moment record: the shared fields and their view. */
+export abstract class MomentRecord<C extends { toComment(): Comment }> implements MomentFields<C> {
   readonly id: number;
   readonly uid: number;
   readonly name: string;
@@ -69,10 +69,10 @@ export class DynamicItem implements MomentFields<DynamicComment> {
   readonly praiseNum: number;
   readonly commentNum: number;
   readonly imageList: readonly DynamicImageItem[];
-  readonly commentList: readonly DynamicComment[];
+  readonly commentList: readonly C[];
   readonly isPraise: number;
 
-  private constructor(fields: MomentFields<DynamicComment>) {
+  protected constructor(fields: MomentFields<C>) {
     this.id = fields.id;
     this.uid = fields.uid;
     this.name = fields.name;
@@ -85,13 +85,16 @@ export class DynamicItem implements MomentFields<DynamicComment> {
     this.isPraise = fields.isPraise;
   }
 
+  toMomentItem(): MomentItem {
+    return momentToView(this);
+  }
+}
+
+/** One moment of the feed as the backend sends it. */
+export class DynamicItem extends MomentRecord<DynamicComment> {
   static fromJson(json: JsonObject): DynamicItem {
     J.testedTexts(json, "gmt_created");
     return new DynamicItem(decodeMomentFields(json, DynamicComment.fromJson));
-  }
-
-  toMomentItem(): MomentItem {
-    return momentToView(this);
   }
 }
 
