@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from "@playwright/test";
 import { tinyPng } from "../app/test/discover/support/TinyPng";
-import { uniqueMobile } from "../server/src/testing/TestServer";
+import { type SignedInUser, uniqueMobile } from "../server/src/testing/TestServer";
 import { OrivoApp } from "./support/OrivoApp";
 import { expect, test } from "./support/test";
 
@@ -52,6 +52,17 @@ async function pullToRefresh(page: Page, list: Locator): Promise<void> {
 
 function card(page: Page, text: string): Locator {
   return page.locator("article.orivo-moment-card").filter({ hasText: text });
+}
+
+/** Publishes a text moment as `user` straight through the backend, as the publish screen sends it. */
+async function publishAs(serverUrl: string, user: SignedInUser, content: string): Promise<void> {
+  const response = await fetch(`${serverUrl}/v1/user/dynamics_add`, {
+    method: "POST",
+    headers: { "auth-token": user.token, "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ content, images: "[]" }).toString(),
+  });
+  const body = (await response.json()) as { code: number };
+  expect(body.code).toBe(10000);
 }
 
 test.describe("moments", () => {
@@ -244,5 +255,59 @@ test.describe("moments", () => {
       await pageA.context().close();
       await pageB.context().close();
     }
+  });
+
+  test("B blocks A through the more menu: A's moments leave B's feed, C's stays", async ({
+    app,
+    page,
+    server,
+    mobile,
+  }) => {
+    const tag = mobile.slice(-4);
+    const alice = await server.signIn();
+    const carol = await server.signIn();
+    const aliceTexts = [`阿丽的早餐 ${tag}`, `阿丽的晚霞 ${tag}`];
+    const carolText = `卡萝的小猫 ${tag}`;
+    await publishAs(server.url, alice, aliceTexts[0] ?? "");
+    await publishAs(server.url, carol, carolText);
+    await publishAs(server.url, alice, aliceTexts[1] ?? "");
+
+    await test.step("B signs in and sees all three moments on 发现", async () => {
+      await app.startToLogin();
+      await app.signIn(uniqueMobile());
+      await app.tab("发现").click();
+      await pullToRefresh(page, page.getByTestId("moment-list"));
+      for (const text of [...aliceTexts, carolText]) await expect(card(page, text)).toBeVisible();
+    });
+
+    await test.step("B's menu on A's moment offers 举报 and 屏蔽; 屏蔽 blocks A at once", async () => {
+      await card(page, aliceTexts[1] ?? "")
+        .getByRole("button", { name: "更多" })
+        .click();
+      await expect(page.getByText("举报", { exact: true })).toBeVisible();
+      await expect(page.getByText("删除", { exact: true })).toHaveCount(0);
+      const block = page.waitForRequest((r) => r.url().endsWith("/v1/user/black"));
+      const answer = page.waitForResponse((r) => r.url().endsWith("/v1/user/black"));
+      await page.getByText("屏蔽", { exact: true }).click();
+      // No confirmation comes first: the request goes out with A's account.
+      expect(new URLSearchParams((await block).postData() ?? "").get("to_uid")).toBe(alice.uid);
+      expect(((await (await answer).json()) as { code: number }).code).toBe(10000);
+      await expect(page.getByText("屏蔽成功", { exact: true })).toBeVisible();
+    });
+
+    await test.step("the feed drops both of A's moments and keeps C's", async () => {
+      for (const text of aliceTexts) await expect(card(page, text)).toHaveCount(0);
+      await expect(card(page, carolText)).toBeVisible();
+      await expect(page.getByText("处理中...", { exact: true })).toHaveCount(0);
+    });
+
+    await test.step("after a reload the server's feed leaves A's moments out too", async () => {
+      const feed = page.waitForResponse((r) => r.url().includes("/v1/user/dynamics_list"));
+      await page.reload();
+      await app.tab("发现").click();
+      await feed;
+      await expect(card(page, carolText)).toBeVisible();
+      for (const text of aliceTexts) await expect(card(page, text)).toHaveCount(0);
+    });
   });
 });
