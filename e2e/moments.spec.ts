@@ -150,8 +150,11 @@ test.describe("moments", () => {
         await drag(pageB, { x: 320, y: 420 }, { x: 40, y: 420 });
         await expect(indicator).toHaveText("2/2");
         await expect(pageB.getByRole("img", { name: "第2张图片" })).toBeVisible();
-        await pageB.getByRole("img", { name: "第2张图片" }).tap();
-        await expect(indicator).toHaveCount(0);
+        // A tap while the swipe is still settling belongs to the swipe; tap again until it closes.
+        await expect(async () => {
+          await pageB.getByRole("img", { name: "第2张图片" }).tap({ timeout: 2000 });
+          await expect(indicator).toHaveCount(0, { timeout: 1000 });
+        }).toPass({ timeout: 10000 });
         await expect(pageB.getByRole("heading", { name: "发现", exact: true })).toBeVisible();
       });
 

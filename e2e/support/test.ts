@@ -41,6 +41,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         serverLog.add(`SMS to ${mobile}`);
         await send(mobile, text);
       };
+      // A restart builds a new HTTP server: the log follows it.
+      const restart = server.restart.bind(server);
+      server.restart = async () => {
+        serverLog.add("server restart");
+        await restart();
+        serverLog.attach(server.server.app.server);
+      };
       await use(server);
       await server.dispose();
     },

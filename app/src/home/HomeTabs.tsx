@@ -1,7 +1,8 @@
-import { lazy, Suspense } from "react";
+import { type FormEvent, lazy, Suspense, useState } from "react";
 import { IMKitRouter } from "../kits/core/IMKitRouter";
 import { LoginService } from "../kits/core/LoginService";
 import { useNavigator } from "../kits/core/NavigatorView";
+import { RouteShortcuts } from "../kits/core/RouteShortcuts";
 import { ComingSoon } from "../ui/PlaceholderPage";
 import { u } from "../ui/units";
 import { useModel } from "../ui/useModel";
@@ -17,7 +18,56 @@ function TabTitle(props: { title: string }) {
   );
 }
 
-/** Tab "消息" until the conversation list arrives: who is signed in, and a notice. */
+/** Until the conversation list arrives, a one-to-one chat opens from the peer's account. */
+function StartChatField() {
+  const navigator = useNavigator();
+  const [peer, setPeer] = useState("");
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const account = peer.trim();
+    if (account) void RouteShortcuts.goToP2pChat(navigator, account);
+  };
+  return (
+    <form
+      onSubmit={submit}
+      style={{ display: "flex", gap: u(8), paddingInline: u(16), marginBlock: u(8) }}
+    >
+      <input
+        aria-label="对方账号"
+        placeholder="对方账号"
+        value={peer}
+        onChange={(event) => setPeer(event.target.value)}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          height: u(36),
+          paddingInline: u(10),
+          fontSize: u(14),
+          border: "1px solid #DDDDDD",
+          borderRadius: u(6),
+        }}
+      />
+      <button
+        type="submit"
+        disabled={peer.trim() === ""}
+        style={{
+          height: u(36),
+          paddingInline: u(12),
+          fontSize: u(14),
+          border: 0,
+          borderRadius: u(6),
+          background: "#3476E3",
+          color: "#FFFFFF",
+          cursor: "pointer",
+        }}
+      >
+        发起聊天
+      </button>
+    </form>
+  );
+}
+
+/** Tab "消息" until the conversation list arrives: who is signed in, a chat opener, a notice. */
 export function MessagesTab() {
   const login = useModel(LoginService.instance);
   const user = login.userInfo;
@@ -29,6 +79,7 @@ export function MessagesTab() {
       <p className="orivo-tab-account" style={{ fontSize: u(13), paddingInline: u(16) }}>
         {account ? `当前账号：${account}` : ""}
       </p>
+      <StartChatField />
       <ComingSoon text="会话列表将在后续版本中上线" />
     </div>
   );

@@ -25,6 +25,9 @@ export class VoiceRecorder {
   private startedAt = 0;
   private maxTimer: ReturnType<typeof setTimeout> | null = null;
   private finished: ((recording: Recording | null) => void) | null = null;
+  private starting = false;
+  /** Stopped or cancelled while the microphone was still opening. */
+  private abandoned = false;
 
   constructor(
     /** Called when the recorder stopped by itself at the maximum length. */
@@ -47,13 +50,25 @@ export class VoiceRecorder {
 
   /** Starts recording; false when the microphone was refused or there is none. */
   async start(): Promise<boolean> {
-    if (this.recorder || !VoiceRecorder.supported) return false;
+    if (this.recorder || this.starting || !VoiceRecorder.supported) return false;
+    this.starting = true;
+    this.abandoned = false;
+    let stream: MediaStream;
     try {
-      this.stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     } catch (error) {
       log.log("microphone refused: ", error);
       return false;
+    } finally {
+      this.starting = false;
     }
+    // A release before the microphone opened must not leave it recording (and sending itself
+    // at the maximum length).
+    if (this.abandoned) {
+      for (const track of stream.getTracks()) track.stop();
+      return false;
+    }
+    this.stream = stream;
     const recorder = new MediaRecorder(this.stream);
     this.chunks = [];
     recorder.ondataavailable = (event) => {
@@ -71,9 +86,15 @@ export class VoiceRecorder {
     return true;
   }
 
+  /** Whether `stop` or `cancel` came while the microphone was still opening. */
+  get stoppedBeforeStart(): boolean {
+    return this.abandoned;
+  }
+
   /** Ends the recording and answers it (null when nothing was recording). */
   stop(): Promise<Recording | null> {
     const recorder = this.recorder;
+    if (this.starting) this.abandoned = true;
     if (!recorder) return Promise.resolve(null);
     return new Promise((resolve) => {
       this.finished = resolve;
@@ -84,6 +105,7 @@ export class VoiceRecorder {
   /** Ends the recording and drops it. */
   cancel(): void {
     const recorder = this.recorder;
+    if (this.starting) this.abandoned = true;
     if (!recorder) return;
     this.finished = null;
     recorder.onstop = null;

@@ -257,8 +257,10 @@ export function BottomInputField(props: {
     recorder.current = voice;
     setRecording(true);
     if (!(await voice.start())) {
+      // Released before the microphone opened: the release already answered it.
+      if (voice.stoppedBeforeStart) return;
       setRecording(false);
-      recorder.current = null;
+      if (recorder.current === voice) recorder.current = null;
       showToast(s.recordFailed);
     }
   };
@@ -281,7 +283,14 @@ export function BottomInputField(props: {
       setRecording(false);
       return;
     }
-    sendRecording(await voice.stop());
+    const clip = await voice.stop();
+    // A tap that ends before the microphone opened is a recording too short to send.
+    if (!clip && voice.stoppedBeforeStart) {
+      setRecording(false);
+      showToast(s.talkTooShort);
+      return;
+    }
+    sendRecording(clip);
   };
 
   const sendPictures = async (files: File[]) => {
