@@ -3,7 +3,9 @@
 // temporary data dir, seeds 100,000 moments by about 1,000 users (with pictures, comments, likes and
 // blocks) straight through the store, then reads 500 feed pages over HTTP as the app does (page
 // after page, 10 per page) and prints p50/p99. Run with `npx tsx bench/feed-backend.mjs`.
+// bench/feed.mjs imports the seeding and the timing from here.
 import { performance } from "node:perf_hooks";
+import { pathToFileURL } from "node:url";
 import { addToBlacklist } from "../server/src/store/blacklist.ts";
 import { transaction } from "../server/src/store/Database.ts";
 import { addInteraction, InteractionKind } from "../server/src/store/momentInteractions.ts";
@@ -37,7 +39,8 @@ function percentile(sorted, p) {
   return sorted[Math.max(0, index)];
 }
 
-function seed(db, now) {
+/** Seeds users, pictures, moments, comments and likes; answers the users' uids. */
+export function seedFeed(db, now) {
   const started = performance.now();
   const uids = [];
   const momentIds = [];
@@ -89,14 +92,9 @@ function seed(db, now) {
   return { uids, ms: performance.now() - started };
 }
 
-const server = await startTestServer();
-try {
+/** Signs readers in, blocks some authors for each, reads feed pages over HTTP and prints p50/p99. */
+export async function timeFeedPages(server, uids) {
   const db = server.server.ctx.db;
-  const { uids, ms } = seed(db, Date.now());
-  process.stdout.write(
-    `seeded ${USERS} users, ${MOMENTS} moments, ${COMMENTS} comments, ${LIKES} likes in ${ms.toFixed(0)} ms\n`,
-  );
-
   const readers = [];
   for (let i = 0; i < READERS; i++) {
     const reader = await server.signIn();
@@ -133,6 +131,23 @@ try {
       `  p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms` +
       ` (goal: p99 under ${GOAL_P99_MS} ms) ${p99 < GOAL_P99_MS ? "met" : "NOT met"}\n`,
   );
-} finally {
-  await server.dispose();
+  return { p50, p99 };
+}
+
+/** Seeds the store of a running server and prints what it seeded. */
+export function seedAndReport(server) {
+  const { uids, ms } = seedFeed(server.server.ctx.db, Date.now());
+  process.stdout.write(
+    `seeded ${USERS} users, ${MOMENTS} moments, ${COMMENTS} comments, ${LIKES} likes in ${ms.toFixed(0)} ms\n`,
+  );
+  return uids;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const server = await startTestServer();
+  try {
+    await timeFeedPages(server, seedAndReport(server));
+  } finally {
+    await server.dispose();
+  }
 }

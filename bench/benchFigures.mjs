@@ -1,0 +1,39 @@
+// Small helpers the benchmarks share: command-line flags and percentiles.
+
+/** Reads `--name value` and `--name=value` flags; unknown names stop the run with the list. */
+export function readFlags(defaults, argv = process.argv.slice(2)) {
+  const values = { ...defaults };
+  for (let i = 0; i < argv.length; i++) {
+    const match = /^--([\w-]+)(?:=(.*))?$/.exec(argv[i]);
+    if (!match || !Object.hasOwn(defaults, match[1])) {
+      const known = Object.keys(defaults)
+        .map((name) => `--${name} (${defaults[name]})`)
+        .join(", ");
+      process.stderr.write(`unknown argument ${argv[i]}; flags: ${known}\n`);
+      process.exit(2);
+    }
+    const raw = match[2] ?? argv[++i];
+    const fallback = defaults[match[1]];
+    values[match[1]] = typeof fallback === "number" ? Number(raw) : raw;
+    if (typeof fallback === "number" && !Number.isFinite(values[match[1]])) {
+      process.stderr.write(`--${match[1]} needs a number\n`);
+      process.exit(2);
+    }
+  }
+  return values;
+}
+
+/** The value at percentile `p` of an ascending array (nearest rank), or NaN when empty. */
+export function percentile(sorted, p) {
+  if (sorted.length === 0) return Number.NaN;
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)];
+}
+
+export function ms(value) {
+  return Number.isFinite(value) ? `${value.toFixed(2)} ms` : "n/a";
+}
+
+export function verdict(met) {
+  return met ? "met" : "NOT met";
+}

@@ -1,0 +1,398 @@
+#!/usr/bin/env node
+// Chat benchmarks. Run with `npx tsx bench/chat.mjs [flags]`; `--part load` or `--part client`
+// runs one half only.
+//
+// load: the IM service on loopback. Accounts are made through the store, then load-generator
+// child processes open one socket per account, pair them up, and send texts at a constant total
+// rate (alternating the direction in each pair). Prints send-to-receive latency, the sender's ack
+// latency, messages lost and server CPU per 1,000 messages. This process hosts the server and
+// only waits while the load runs, so its CPU time is the server's.
+// Full target: --clients 5000 --rate 5000 --duration 120 --workers 8
+//
+// client: a one-to-one conversation of --history messages sent over the IM protocol, the chat
+// opened in headless system Chromium after signing in through the app's screens; prints the time
+// to the first page drawn, frame times while scrolling through --scroll messages and the rows
+// in the DOM.
+import { fork } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { rmSync } from "node:fs";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { WebSocket } from "ws";
+import { IM_WS_PATH } from "../packages/im-sdk/src/protocol.ts";
+import { transaction } from "../server/src/store/Database.ts";
+import { ensureImAccount } from "../server/src/store/im/imAccounts.ts";
+import { addImToken } from "../server/src/store/im/imTokens.ts";
+import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.ts";
+import { ms, percentile, readFlags, verdict } from "./benchFigures.mjs";
+import {
+  benchAppDist,
+  openPhone,
+  signInThroughUi,
+  startFrames,
+  stopFrames,
+} from "./browserApp.mjs";
+
+const flags = readFlags({
+  part: "all",
+  clients: 1000,
+  rate: 250,
+  duration: 60,
+  workers: 4,
+  drain: 10,
+  history: 10_000,
+  scroll: 2_000,
+  "scroll-speed": 6_000,
+});
+
+const GOAL_P50_MS = 2;
+const GOAL_P99_MS = 10;
+const GOAL_FIRST_PAGE_MS = 150;
+const GOAL_FRAME_MS = 32;
+const SEED_IN_FLIGHT = 200;
+
+function wsUrlOf(server) {
+  return `${server.url.replace(/^http/, "ws")}${IM_WS_PATH}`;
+}
+
+function out(line) {
+  process.stdout.write(`${line}\n`);
+}
+
+// ——— load ———
+
+function makeAccounts(db, count) {
+  const accounts = [];
+  const now = Date.now();
+  transaction(db, () => {
+    for (let i = 0; i < count; i++) {
+      const account = String(70_000_000 + i);
+      const token = randomBytes(24).toString("base64url");
+      ensureImAccount(db, account, null, now);
+      if (!addImToken(db, account, token, now)) throw new Error(`token of ${account} refused`);
+      accounts.push({ account, token });
+    }
+  });
+  return accounts;
+}
+
+function startWorker() {
+  const child = fork(path.join(import.meta.dirname, "chatLoadWorker.mjs"), [], {
+    serialization: "advanced",
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const waiters = [];
+  child.on("message", (message) => {
+    if (message.type === "error") {
+      process.stderr.write(`load generator: ${message.message}\n`);
+      process.exit(1);
+    }
+    waiters.shift()?.(message);
+  });
+  child.on("exit", (code) => {
+    if (code !== 0 && waiters.length > 0) {
+      process.stderr.write(`a load generator exited with ${code}\n`);
+      process.exit(1);
+    }
+  });
+  return {
+    child,
+    next: () => new Promise((resolve) => waiters.push(resolve)),
+  };
+}
+
+async function runLoad() {
+  const pairs = Math.floor(flags.clients / 2);
+  const workerCount = Math.max(1, Math.min(flags.workers, pairs));
+  out(
+    `load: ${pairs * 2} clients in ${pairs} pairs, ${flags.rate} msg/s in total for ${flags.duration} s, ` +
+      `${workerCount} load-generator processes, loopback, embedded SQLite`,
+  );
+  const server = await startTestServer();
+  const workers = [];
+  try {
+    const accounts = makeAccounts(server.server.ctx.db, pairs * 2);
+    const shares = Array.from({ length: workerCount }, () => []);
+    for (let pair = 0; pair < pairs; pair++) {
+      shares[pair % workerCount].push(accounts[pair * 2], accounts[pair * 2 + 1]);
+    }
+    const connectStarted = performance.now();
+    for (const share of shares) {
+      const worker = startWorker();
+      workers.push(worker);
+      const ready = worker.next();
+      worker.child.send({
+        type: "setup",
+        wsUrl: wsUrlOf(server),
+        appKey: server.config.imAppKey,
+        accounts: share,
+        rate: (flags.rate * share.length) / (pairs * 2),
+        durationMs: flags.duration * 1000,
+      });
+      worker.ready = ready;
+    }
+    await Promise.all(workers.map((w) => w.ready));
+    out(
+      `  ${pairs * 2} clients signed in in ${((performance.now() - connectStarted) / 1000).toFixed(1)} s`,
+    );
+
+    const cpuBefore = process.cpuUsage();
+    const started = performance.now();
+    const results = workers.map((w) => w.next());
+    for (const w of workers) w.child.send({ type: "go", drainMs: flags.drain * 1000 });
+    const done = await Promise.all(results);
+    const cpu = process.cpuUsage(cpuBefore);
+    const wallS = (performance.now() - started) / 1000;
+
+    const sum = (key) => done.reduce((total, r) => total + r[key], 0);
+    const joined = (key) => {
+      const all = done.flatMap((r) => Array.from(new Float64Array(r[key])));
+      return Float64Array.from(all).sort();
+    };
+    const receive = joined("receiveMs");
+    const ack = joined("ackMs");
+    const sent = sum("sent");
+    const lost = sum("lost");
+    const cpuS = (cpu.user + cpu.system) / 1e6;
+    const p50 = percentile(receive, 50);
+    const p99 = percentile(receive, 99);
+    out(
+      `  sent ${sent}, acked ${sum("acked")}, refused ${sum("refused")}, received ${receive.length}, ` +
+        `duplicates ${sum("duplicates")}, sockets closed during the run ${sum("closedEarly")}`,
+    );
+    out(
+      `  achieved ${(sent / flags.duration).toFixed(0)} msg/s sending; run with drain ${wallS.toFixed(1)} s`,
+    );
+    out(
+      `  send → receive: p50 ${ms(p50)}, p99 ${ms(p99)}, p99.9 ${ms(percentile(receive, 99.9))}, ` +
+        `max ${ms(receive[receive.length - 1])}`,
+    );
+    out(
+      `  sender's ack:   p50 ${ms(percentile(ack, 50))}, p99 ${ms(percentile(ack, 99))}, ` +
+        `p99.9 ${ms(percentile(ack, 99.9))}, max ${ms(ack[ack.length - 1])}`,
+    );
+    out(`  messages lost (not received ${flags.drain} s after the last send): ${lost}`);
+    out(
+      `  server CPU: ${cpuS.toFixed(2)} s (user ${(cpu.user / 1e6).toFixed(2)}, system ${(cpu.system / 1e6).toFixed(2)}), ` +
+        `${((cpuS * 1000) / Math.max(1, sent)).toFixed(3)} s per 1,000 messages`,
+    );
+    out(
+      `  goals: p50 < ${GOAL_P50_MS} ms ${verdict(p50 < GOAL_P50_MS)}; p99 < ${GOAL_P99_MS} ms ${verdict(p99 < GOAL_P99_MS)}; ` +
+        `no loss ${verdict(lost === 0 && sum("refused") === 0)}`,
+    );
+  } finally {
+    for (const w of workers) w.child.send({ type: "stop" });
+    await server.dispose();
+  }
+}
+
+// ——— client ———
+
+/** One signed-in socket speaking the IM protocol, for seeding. */
+async function protocolClient(server, account, token) {
+  const ws = new WebSocket(wsUrlOf(server), { perMessageDeflate: false });
+  let nextId = 1;
+  const replies = new Map();
+  let synced;
+  const signedIn = new Promise((resolve) => {
+    synced = resolve;
+  });
+  ws.on("message", (raw) => {
+    const frame = JSON.parse(raw.toString());
+    if (typeof frame.id === "number") {
+      replies.get(frame.id)?.(frame);
+      replies.delete(frame.id);
+    } else if (frame.push === "sync.done") synced();
+  });
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
+  });
+  const command = (cmd, data) => {
+    const id = nextId++;
+    ws.send(JSON.stringify({ id, cmd, data }));
+    return new Promise((resolve) => replies.set(id, resolve));
+  };
+  const login = await command("login", {
+    appKey: server.config.imAppKey,
+    account,
+    token,
+    deviceId: `bench-seed-${account}`,
+    clientType: "bench",
+  });
+  if (login.code !== 200) throw new Error(`seed login answered ${login.code}`);
+  await signedIn;
+  return { command, close: () => ws.close() };
+}
+
+/** Sends `count` texts between the two accounts, alternating, oldest first. */
+async function seedConversation(server, me, peer, count) {
+  const a = await protocolClient(server, me.uid, me.token);
+  const b = await protocolClient(server, peer.uid, peer.token);
+  const started = performance.now();
+  let next = 0;
+  const sender = async () => {
+    while (next < count) {
+      const serial = next++;
+      const [from, to] = serial % 2 === 0 ? [a, peer.uid] : [b, me.uid];
+      const reply = await from.command("msg.send", {
+        uuid: `seed${serial}`,
+        sessionType: "p2p",
+        to,
+        type: "text",
+        text: `第 ${serial + 1} 条消息：${"今天天气不错，我们下午见。".repeat(1 + (serial % 3))}`,
+      });
+      if (reply.code !== 200) throw new Error(`seed send answered ${reply.code}`);
+    }
+  };
+  await Promise.all(Array.from({ length: SEED_IN_FLIGHT }, sender));
+  a.close();
+  b.close();
+  return performance.now() - started;
+}
+
+/**
+ * Follows the app's `sync` commands on its IM socket. The SDK asks for the next page only once it
+ * has stored the last, so the longest gap between an answer and the next request tells how long
+ * storing the final page takes.
+ */
+function watchCatchUp(page) {
+  const asked = new Map();
+  let pages = 0;
+  let events = 0;
+  let firstAt = null;
+  let lastAnswerAt = null;
+  let longestGap = 0;
+  let done = null;
+  page.on("websocket", (socket) => {
+    socket.on("framesent", ({ payload }) => {
+      const frame = JSON.parse(String(payload));
+      if (frame.cmd !== "sync") return;
+      const at = performance.now();
+      firstAt ??= at;
+      if (lastAnswerAt !== null) longestGap = Math.max(longestGap, at - lastAnswerAt);
+      asked.set(frame.id, at);
+    });
+    socket.on("framereceived", ({ payload }) => {
+      const frame = JSON.parse(String(payload));
+      if (!asked.has(frame.id)) return;
+      asked.delete(frame.id);
+      lastAnswerAt = performance.now();
+      pages++;
+      events += frame.data?.events?.length ?? 0;
+      if (frame.data?.hasMore === false) done = lastAnswerAt;
+    });
+  });
+  return {
+    async finished() {
+      const deadline = performance.now() + 300_000;
+      while (done === null && performance.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      if (done === null) throw new Error("the app's first catch-up did not end");
+      const settleMs = Math.max(3_000, longestGap * 1.5);
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      return { pages, events, ms: done - firstAt, settleMs };
+    },
+  };
+}
+
+async function runClient() {
+  out(
+    `client: one-to-one conversation of ${flags.history} texts, headless system Chromium 375×812, ` +
+      `scrolling ${flags.scroll} messages at ${flags["scroll-speed"]} px/s`,
+  );
+  const dist = await benchAppDist();
+  const server = await startTestServer({ env: { ORIVO_APP_DIST: dist } });
+  let browser;
+  try {
+    const mobile = uniqueMobile();
+    const me = await server.signIn(mobile);
+    const peer = await server.signIn();
+    const seedMs = await seedConversation(server, me, peer, flags.history);
+    out(
+      `  seeded ${flags.history} messages through the IM protocol in ${(seedMs / 1000).toFixed(1)} s`,
+    );
+
+    const phone = await openPhone(`${server.url}/`);
+    browser = phone.browser;
+    const { page } = phone;
+    const catchUp = watchCatchUp(page);
+    const uid = await signInThroughUi(page, server, mobile);
+    if (uid !== me.uid) throw new Error(`signed in as ${uid}, seeded ${me.uid}`);
+    // The chat is timed once the new device's first catch-up has been stored.
+    const caughtUp = await catchUp.finished();
+    out(
+      `  first catch-up of the app: ${caughtUp.events} events in ${caughtUp.pages} pages, ` +
+        `${(caughtUp.ms / 1000).toFixed(1)} s from the first request to the last page; ` +
+        `waited ${(caughtUp.settleMs / 1000).toFixed(1)} s more for it to be stored`,
+    );
+
+    const firstPageMs = await page.evaluate(async (account) => {
+      const started = performance.now();
+      if (!window.orivoBench?.openP2pChat(account)) throw new Error("no navigator");
+      await new Promise((resolve) => {
+        const check = () => {
+          if (document.querySelector('[role="log"] [data-uuid]')) requestAnimationFrame(resolve);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      return performance.now() - started;
+    }, peer.uid);
+    const rowsSelector = '[role="log"] .chat-row';
+    await page.waitForTimeout(1_000);
+    const rowsAfterOpen = await page.locator(rowsSelector).count();
+
+    await startFrames(page);
+    const scroll = await page.evaluate(
+      async ({ target, speed }) => {
+        const list = document.querySelector('[role="log"]');
+        const started = performance.now();
+        let last = started;
+        // Runs bottom-up (column-reverse): older messages lie at more negative scrollTop.
+        await new Promise((resolve) => {
+          const step = (at) => {
+            const rows = list.querySelectorAll(".chat-row");
+            const reached =
+              rows.length >= target &&
+              rows[target - 1].getBoundingClientRect().bottom > list.getBoundingClientRect().top;
+            if (reached || at - started > 180_000) return resolve();
+            list.scrollTop -= (speed * (at - last)) / 1000;
+            last = at;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        });
+        return {
+          seconds: (performance.now() - started) / 1000,
+          rows: list.querySelectorAll(".chat-row").length,
+        };
+      },
+      { target: flags.scroll, speed: flags["scroll-speed"] },
+    );
+    const frames = Float64Array.from(await stopFrames(page)).sort();
+    const maxFrame = frames[frames.length - 1];
+    out(
+      `  first page drawn ${ms(firstPageMs)} after opening; ${rowsAfterOpen} message rows in the DOM`,
+    );
+    out(
+      `  scrolled to message ${flags.scroll} in ${scroll.seconds.toFixed(1)} s: ${frames.length} frames, ` +
+        `p50 ${ms(percentile(frames, 50))}, p99 ${ms(percentile(frames, 99))}, max ${ms(maxFrame)}, ` +
+        `${frames.filter((f) => f > GOAL_FRAME_MS).length} frames over ${GOAL_FRAME_MS} ms`,
+    );
+    out(`  message rows in the DOM after scrolling: ${scroll.rows}`);
+    out(
+      `  goals: first page < ${GOAL_FIRST_PAGE_MS} ms ${verdict(firstPageMs < GOAL_FIRST_PAGE_MS)}; ` +
+        `no frame > ${GOAL_FRAME_MS} ms ${verdict(maxFrame <= GOAL_FRAME_MS)}; ` +
+        `rows independent of history (at most twice those after opening) ${verdict(scroll.rows <= rowsAfterOpen * 2)}: ${rowsAfterOpen} → ${scroll.rows}`,
+    );
+  } finally {
+    await browser?.close();
+    await server.dispose();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (flags.part === "all" || flags.part === "load") await runLoad();
+if (flags.part === "all" || flags.part === "client") await runClient();
