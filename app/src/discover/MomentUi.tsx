@@ -1,6 +1,7 @@
 import Dialog from "antd-mobile/es/components/dialog";
-import { showProgressDialog } from "../ui/Dialogs";
-import { showBottomToast, showToast } from "../ui/Toast";
+import { showProgressDialog } from "../ui/ProgressDialog";
+import { showToast } from "../ui/Toast";
+import { showBottomToast } from "../ui/ToolkitToasts";
 import type { MomentScreenUi } from "./DiscoverPageState";
 
 /** The toasts and progress dialogs of the moment screens. */

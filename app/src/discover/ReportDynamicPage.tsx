@@ -1,8 +1,8 @@
 import "./discover.css";
 import { type ReactNode, useEffect, useState } from "react";
 import { usePagePop } from "../kits/core/NavigatorView";
-import { showProgressDialog } from "../ui/Dialogs";
-import { showBottomToast } from "../ui/Toast";
+import { showProgressDialog } from "../ui/ProgressDialog";
+import { showBottomToast } from "../ui/ToolkitToasts";
 import { u } from "../ui/units";
 import { useModel } from "../ui/useModel";
 import { MomentAppBar } from "./MomentAppBar";

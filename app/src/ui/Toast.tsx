@@ -1,6 +1,4 @@
-import AntdToast from "antd-mobile/es/components/toast";
 import { useEffect } from "react";
-import { antdRenderReady } from "./AntdRender";
 import { TimedMessageModel } from "./TimedMessageModel";
 import { u } from "./units";
 import { useModel } from "./useModel";
@@ -29,21 +27,6 @@ let presenter: ToastPresenter = (text) => toast.show(text);
 /** Shows a short centred toast: white text on near-black, text size 16. */
 export function showToast(text: string): void {
   presenter(text);
-}
-
-/** How long a long toast stays. */
-export const LONG_TOAST_MS = 3500;
-
-/** A short toast at the bottom of the screen. */
-export function showBottomToast(text: string): void {
-  if (!antdRenderReady) return;
-  AntdToast.show({ content: text, position: "bottom", duration: SHORT_TOAST_MS });
-}
-
-/** A long toast in the centre. */
-export function showLongToast(text: string): void {
-  if (!antdRenderReady) return;
-  AntdToast.show({ content: text, position: "center", duration: LONG_TOAST_MS });
 }
 
 /** Replaces the presenter. Returns the previous one. */
