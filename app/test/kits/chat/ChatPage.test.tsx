@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import type { ImClient } from "@orivo/im-sdk";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { VirtuosoMockContext } from "react-virtuoso";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { initPlugins } from "../../../src/home/AppRoutes";
 import { ChatPage } from "../../../src/kits/chat/ChatPage";
@@ -44,7 +45,10 @@ async function pair() {
 function openChat(client: ImClient, peer: string) {
   const watched = watchedIm(client);
   const view = renderPage("imkit://chat/chat.page", () => (
-    <ChatPage sessionId={peer} sessionType="p2p" im={watched.im} />
+    // happy-dom lays nothing out: fixed sizes let the virtualised list draw its rows.
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 10_000, itemHeight: 40 }}>
+      <ChatPage sessionId={peer} sessionType="p2p" im={watched.im} />
+    </VirtuosoMockContext.Provider>
   ));
   return { ...view, watched };
 }
@@ -52,7 +56,7 @@ function openChat(client: ImClient, peer: string) {
 /** The texts of the rows, top (oldest) to bottom (newest). */
 function rowTexts(): string[] {
   const rows = [...document.querySelectorAll<HTMLElement>(".chat-row [data-testid=bubble]")];
-  return rows.map((row) => row.textContent ?? "").reverse();
+  return rows.map((row) => row.textContent ?? "");
 }
 
 function bubbleOf(text: string): HTMLElement {
@@ -164,8 +168,8 @@ describe("ChatPage", () => {
 
     fireEvent.contextMenu(bubbleOf("二"));
     fireEvent.click(within(await screen.findByRole("menu")).getByText("多选"));
-    // Rows are listed newest first: the first box is "三".
-    fireEvent.click((await screen.findAllByRole("checkbox"))[0] as HTMLElement);
+    // Rows are listed oldest first: the last box is "三".
+    fireEvent.click((await screen.findAllByRole("checkbox")).at(-1) as HTMLElement);
     fireEvent.click(screen.getByText("删除"));
     await confirmDialog("删除此消息？");
     await waitFor(() => expect(rowTexts()).toEqual(["一"]));

@@ -1,11 +1,17 @@
-import { type Ref, useImperativeHandle, useRef } from "react";
+import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { u } from "../../../ui/units";
 import { useModel } from "../../../ui/useModel";
+import type { ChatMessage } from "../model/ChatMessage";
 import type { ChatViewModel } from "../model/ChatViewModel";
 import { ChatKitMessageItem, type MessageItemActions } from "./ChatKitMessageItem";
+import { nextFirstItemIndex } from "./ListPrepend";
 
-/** Distance from the oldest end (pixels) at which the next older page is asked for. */
-const LOAD_MORE_PX = 60;
+/** Rows drawn beyond the visible ones on each side (pixels), so a quick fling shows no gap. */
+const OVERSCAN_PX = 600;
+
+/** Where the index of the oldest row starts; older pages count down from here. */
+const FIRST_INDEX_BASE = 1_000_000_000;
 
 /** What the screen does with its list. */
 export interface ChatListHandle {
@@ -17,9 +23,22 @@ export interface ChatListHandle {
   jumpToOldest(): void;
 }
 
+/** The first item index for the rows on screen, lowered by as many rows as were prepended. */
+function useFirstItemIndex(rows: ChatMessage[]): number {
+  const state = useRef<{ rows: ChatMessage[]; first: number } | null>(null);
+  const current = state.current;
+  if (!current) {
+    state.current = { rows, first: FIRST_INDEX_BASE };
+  } else {
+    state.current = { rows, first: nextFirstItemIndex(current.rows, rows, current.first) };
+  }
+  return state.current?.first ?? FIRST_INDEX_BASE;
+}
+
 /**
- * The message list, newest at the bottom. It runs bottom-up, so new messages appear without
- * moving what is read and older pages grow at the top without a jump.
+ * The message list, newest at the bottom. Only the rows near the viewport are in the page;
+ * older pages are prepended with the visible row kept in place, and a list resting at the
+ * bottom follows new messages.
  */
 export function ChatMessageList(props: {
   model: ChatViewModel;
@@ -28,67 +47,100 @@ export function ChatMessageList(props: {
   handle?: Ref<ChatListHandle>;
 }) {
   const model = useModel(props.model);
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const virtuoso = useRef<VirtuosoHandle | null>(null);
   const entries = model.messageList;
+  // The model keeps the newest first; the screen draws the oldest at the top.
+  const ordered = [...entries].reverse();
+  const firstItemIndex = useFirstItemIndex(ordered);
+  const orderedRef = useRef(ordered);
+  orderedRef.current = ordered;
+  // A request to go to the newest row waits for the render that lists the new message.
+  const [newestRequest, setNewestRequest] = useState(0);
   const now = Date.now();
+
+  useEffect(() => {
+    if (newestRequest === 0) return;
+    const last = orderedRef.current.length - 1;
+    if (last >= 0)
+      virtuoso.current?.scrollToIndex({ index: last, align: "end", behavior: "smooth" });
+  }, [newestRequest]);
 
   useImperativeHandle(
     props.handle,
     () => ({
       scrollToNewest() {
-        scroller.current?.scrollTo?.({ top: 0, behavior: "smooth" });
+        setNewestRequest((count) => count + 1);
       },
       scrollToMessage(uuid: string) {
-        const row = scroller.current?.querySelector<HTMLElement>(
-          `[data-uuid="${CSS.escape(uuid)}"]`,
-        );
-        if (!row) return false;
-        row.scrollIntoView?.({ block: "center", behavior: "smooth" });
+        const index = orderedRef.current.findIndex((entry) => entry.uuid === uuid);
+        if (index < 0) return false;
+        virtuoso.current?.scrollToIndex({ index, align: "center", behavior: "smooth" });
         return true;
       },
       jumpToOldest() {
-        const element = scroller.current;
-        if (element) element.scrollTop = -(element.scrollHeight - element.clientHeight);
+        if (orderedRef.current.length > 0)
+          virtuoso.current?.scrollToIndex({ index: 0, align: "start" });
       },
     }),
     [],
   );
 
-  const onScroll = () => {
-    const element = scroller.current;
-    if (!element) return;
-    const fromOldest = element.scrollHeight - element.clientHeight - Math.abs(element.scrollTop);
-    if (fromOldest > LOAD_MORE_PX) return;
-    if (entries.length > 0 && model.hasMoreForwardMessages && !model.isLoading) {
+  const loadOlder = () => {
+    if (model.messageList.length > 0 && model.hasMoreForwardMessages && !model.isLoading) {
       void model.fetchMoreMessage();
     }
   };
 
+  const loading = model.isLoading && ordered.length > 0;
+
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the list only closes the input bar's panels.
     <div
-      ref={scroller}
       className="chat-list"
       role="log"
       aria-label="消息列表"
-      onScroll={onScroll}
       onClick={props.onTap}
-      style={{ paddingBottom: u(8) }}
+      style={{ flexDirection: "column", overflow: "hidden", position: "relative" }}
     >
-      {entries.map((entry, index) => (
-        <ChatKitMessageItem
-          key={entry.uuid}
-          entry={entry}
-          older={entries[index + 1] ?? null}
-          actions={props.actions}
-          now={now}
+      {ordered.length > 0 ? (
+        <Virtuoso<ChatMessage>
+          ref={virtuoso}
+          className="chat-list-scroller"
+          style={{ flex: 1, minHeight: 0, overscrollBehavior: "contain" }}
+          data={ordered}
+          firstItemIndex={firstItemIndex}
+          initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+          computeItemKey={(_, entry) => entry.uuid}
+          increaseViewportBy={OVERSCAN_PX}
+          alignToBottom
+          followOutput={(atBottom) => (atBottom ? "smooth" : false)}
+          startReached={loadOlder}
+          itemContent={(index, entry) => (
+            <ChatKitMessageItem
+              entry={entry}
+              older={ordered[index - firstItemIndex - 1] ?? null}
+              actions={props.actions}
+              now={now}
+            />
+          )}
+          components={LIST_PARTS}
         />
-      ))}
-      {model.isLoading && entries.length > 0 ? (
-        <div className="chat-list-loading" style={{ padding: u(8), fontSize: u(12) }}>
+      ) : null}
+      {loading ? (
+        // Over the list, so its coming and going moves no row.
+        <div
+          className="chat-list-loading"
+          style={{ position: "absolute", insetInline: 0, top: 0, padding: u(8), fontSize: u(12) }}
+        >
           …
         </div>
       ) : null}
     </div>
   );
 }
+
+function ListFooter() {
+  return <div style={{ height: u(8) }} />;
+}
+
+const LIST_PARTS = { Footer: ListFooter };

@@ -1,0 +1,147 @@
+import { randomBytes, randomInt } from "node:crypto";
+import type { Locator, Page } from "@playwright/test";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { WebSocket } from "ws";
+import { ImClient } from "../packages/im-sdk/src/index";
+import { IM_S2S_PREFIX, IM_S2S_SECRET_HEADER } from "../packages/im-sdk/src/protocol";
+import type { TestServer } from "../server/src/testing/TestServer";
+import { expect, test } from "./support/test";
+
+const HISTORY = 500;
+
+/** A fresh IM account signed in from Node, with a token issued the way the backend does. */
+async function peerClient(server: TestServer): Promise<{ client: ImClient; account: string }> {
+  const account = String(90_000_000 + randomInt(9_000_000));
+  const token = randomBytes(24).toString("base64url");
+  const issued = await fetch(`${server.url}${IM_S2S_PREFIX}/accounts/token`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      [IM_S2S_SECRET_HEADER]: server.config.s2sSecret,
+    },
+    body: JSON.stringify({ account, token }),
+  });
+  expect(issued.status).toBe(200);
+  const client = new ImClient({
+    serverUrl: server.url,
+    WebSocket,
+    indexedDB: new IDBFactory(),
+    IDBKeyRange,
+  });
+  await client.initialize({ appKey: server.config.imAppKey });
+  expect((await client.auth.login(account, token)).code).toBe(200);
+  return { client, account };
+}
+
+async function sendTexts(client: ImClient, to: string, texts: string[]): Promise<void> {
+  for (const text of texts) {
+    const created = await client.message.createTextMessage(to, "p2p", text);
+    if (!created.data) throw new Error(`create failed: ${created.code}`);
+    expect([0, 200]).toContain((await client.message.sendMessage(created.data)).code);
+  }
+}
+
+function chatPage(page: Page): Locator {
+  return page.getByTestId("chat-page");
+}
+
+function row(page: Page, text: string): Locator {
+  return chatPage(page)
+    .locator(".chat-row")
+    .filter({ has: page.getByTestId("bubble").getByText(text, { exact: true }) });
+}
+
+/** The scrolling element of the message list. */
+function scroller(page: Page): Locator {
+  return chatPage(page).locator(".chat-list-scroller");
+}
+
+/** The number of the topmost message row drawn at least partly inside the list, and its top. */
+async function topRow(page: Page): Promise<{ n: number; top: number }> {
+  return scroller(page).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const bubbles = Array.from(
+      element.querySelectorAll<HTMLElement>(".chat-row [data-testid=bubble]"),
+    );
+    for (const bubble of bubbles) {
+      const rect = bubble.getBoundingClientRect();
+      if (rect.bottom > box.top) {
+        return { n: Number((bubble.textContent ?? "").slice(1, -1)), top: rect.top };
+      }
+    }
+    return { n: -1, top: 0 };
+  });
+}
+
+function rowCount(page: Page): Promise<number> {
+  return chatPage(page).locator(".chat-row").count();
+}
+
+/** Scrolls the list to its very top; the number of the row then at the top. */
+async function scrollToTop(page: Page): Promise<number> {
+  await scroller(page).evaluate(async (element) => {
+    element.scrollTop = 0;
+    // The list draws the rows for the new position on the next frames.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  return (await topRow(page)).n;
+}
+
+test.describe("chat list", () => {
+  test("a 500-message history: few rows in the page, opens at the newest, older pages come in at the top without a jump, new messages are followed", async ({
+    app,
+    page,
+    server,
+    mobile,
+  }) => {
+    test.setTimeout(120_000);
+    await app.startToLogin();
+    const me = await app.signIn(mobile);
+    const peer = await peerClient(server);
+    try {
+      await sendTexts(
+        peer.client,
+        me,
+        Array.from({ length: HISTORY }, (_, i) => `第${i + 1}条`),
+      );
+      await page.getByLabel("对方账号").fill(peer.account);
+      await page.getByRole("button", { name: "发起聊天" }).click();
+      await expect(chatPage(page)).toBeVisible();
+
+      await test.step("the list opens at the bottom, on the newest message", async () => {
+        await expect(row(page, `第${HISTORY}条`)).toBeInViewport();
+        expect(await rowCount(page), "rows in the page").toBeLessThan(60);
+      });
+
+      await test.step("scrolling to the top loads every older page; the row read stays put", async () => {
+        let pages = 0;
+        for (let oldest = await scrollToTop(page); oldest !== 1; oldest = await scrollToTop(page)) {
+          pages += 1;
+          expect(pages, "older pages asked for").toBeLessThan(20);
+          // An older page comes in above; without the anchor its oldest row would be at the top.
+          // The old top row loses its time line to its new neighbour: a few pixels of give.
+          await expect(row(page, `第${oldest - 1}条`)).toBeAttached();
+          await expect
+            .poll(async () => Math.abs((await topRow(page)).n - oldest))
+            .toBeLessThanOrEqual(1);
+          expect(await rowCount(page), "rows in the page").toBeLessThan(60);
+        }
+        await expect(row(page, "第1条")).toBeInViewport();
+        expect(await rowCount(page), "rows in the page").toBeLessThan(60);
+        await expect(row(page, `第${HISTORY}条`)).toHaveCount(0);
+      });
+
+      await test.step("sending jumps to the newest, and a message received at the bottom is followed", async () => {
+        const input = chatPage(page).getByRole("textbox", { name: "消息", exact: true });
+        await input.fill("我回来了");
+        await input.press("Enter");
+        await expect(row(page, "我回来了")).toBeInViewport();
+        await sendTexts(peer.client, me, ["欢迎"]);
+        await expect(row(page, "欢迎")).toBeInViewport();
+        expect(await rowCount(page), "rows in the page").toBeLessThan(60);
+      });
+    } finally {
+      await peer.client.auth.logout();
+    }
+  });
+});
