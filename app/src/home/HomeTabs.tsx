@@ -18,7 +18,21 @@ function TabTitle(props: { title: string }) {
   );
 }
 
-/** Until the conversation list arrives, a one-to-one chat opens from the peer's account. */
+const OPENER_BUTTON = {
+  height: u(36),
+  paddingInline: u(12),
+  fontSize: u(14),
+  border: 0,
+  borderRadius: u(6),
+  background: "#3476E3",
+  color: "#FFFFFF",
+  cursor: "pointer",
+} as const;
+
+/**
+ * Until the conversation list arrives, a one-to-one chat opens from the peer's account and a
+ * team chat from the team's id.
+ */
 function StartChatField() {
   const navigator = useNavigator();
   const [peer, setPeer] = useState("");
@@ -26,6 +40,10 @@ function StartChatField() {
     event.preventDefault();
     const account = peer.trim();
     if (account) void RouteShortcuts.goToP2pChat(navigator, account);
+  };
+  const openTeam = () => {
+    const teamId = peer.trim();
+    if (teamId) void RouteShortcuts.goToTeamChat(navigator, teamId);
   };
   return (
     <form
@@ -47,21 +65,11 @@ function StartChatField() {
           borderRadius: u(6),
         }}
       />
-      <button
-        type="submit"
-        disabled={peer.trim() === ""}
-        style={{
-          height: u(36),
-          paddingInline: u(12),
-          fontSize: u(14),
-          border: 0,
-          borderRadius: u(6),
-          background: "#3476E3",
-          color: "#FFFFFF",
-          cursor: "pointer",
-        }}
-      >
+      <button type="submit" disabled={peer.trim() === ""} style={OPENER_BUTTON}>
         发起聊天
+      </button>
+      <button type="button" disabled={peer.trim() === ""} onClick={openTeam} style={OPENER_BUTTON}>
+        打开群聊
       </button>
     </form>
   );

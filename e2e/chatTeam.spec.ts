@@ -1,0 +1,266 @@
+import { randomBytes } from "node:crypto";
+import type { Browser, Locator, Page } from "@playwright/test";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { WebSocket } from "ws";
+import { ImClient } from "../packages/im-sdk/src/index";
+import { IM_S2S_PREFIX, IM_S2S_SECRET_HEADER } from "../packages/im-sdk/src/protocol";
+import { type TestServer, uniqueMobile } from "../server/src/testing/TestServer";
+import { OrivoApp, SPLASH_MS } from "./support/OrivoApp";
+import { expect, test } from "./support/test";
+
+/** One member on a phone of their own: a fresh context, signed in, on the home shell. */
+interface Member {
+  page: Page;
+  app: OrivoApp;
+  uid: string;
+  /** The name the app shows for the member (the home tab's title). */
+  name: string;
+}
+
+async function signedInMember(
+  browser: Browser,
+  server: TestServer,
+  mobile: string,
+): Promise<Member> {
+  const context = await browser.newContext({
+    baseURL: `${server.url}/`,
+    viewport: { width: 375, height: 812 },
+    locale: "zh-CN",
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const app = new OrivoApp(page, server);
+  await app.startToLogin();
+  const uid = await app.signIn(mobile);
+  const name = ((await page.locator(".orivo-tab-title h1").first().textContent()) ?? "").trim();
+  expect(name).not.toBe("");
+  return { page, app, uid, name };
+}
+
+/** Creates a team owned by `owner` with `others` through the IM SDK, as another device of the owner. */
+async function createTeam(server: TestServer, owner: string, others: string[]): Promise<string> {
+  // A second token for the owner's account, issued the way the backend does; the app's stays valid.
+  const token = randomBytes(24).toString("base64url");
+  const issued = await fetch(`${server.url}${IM_S2S_PREFIX}/accounts/token`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      [IM_S2S_SECRET_HEADER]: server.config.s2sSecret,
+    },
+    body: JSON.stringify({ account: owner, token }),
+  });
+  expect(issued.status).toBe(200);
+  const client = new ImClient({
+    serverUrl: server.url,
+    WebSocket,
+    indexedDB: new IDBFactory(),
+    IDBKeyRange,
+  });
+  try {
+    await client.initialize({ appKey: server.config.imAppKey });
+    expect((await client.auth.login(owner, token)).code).toBe(200);
+    const created = await client.team.createTeam({ name: "周会小组", members: others });
+    expect(created.code).toBe(200);
+    const teamId = created.data?.teamId;
+    expect(typeof teamId).toBe("string");
+    return String(teamId);
+  } finally {
+    await client.auth.logout();
+  }
+}
+
+/** Reloads the page: the splash, then the home shell of the still signed-in member. */
+async function reloadToHome(member: Member): Promise<void> {
+  await member.page.reload();
+  await member.app.waitForFirstFrame();
+  await member.app.advance(SPLASH_MS + 100);
+  await member.app.releaseClock();
+  await member.app.expectHome();
+}
+
+/** Resolves once the page's IM client has logged in again and caught up after a reconnect. */
+function imSynced(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on("websocket", (socket) => {
+      socket.on("framereceived", (frame) => {
+        if (typeof frame.payload === "string" && frame.payload.includes('"sync.done"')) resolve();
+      });
+    });
+  });
+}
+
+function chatPage(page: Page): Locator {
+  return page.getByTestId("chat-page");
+}
+
+/** Opens the team chat from the "消息" tab's opener. */
+async function openTeamChat(member: Member, teamId: string): Promise<void> {
+  await member.page.getByLabel("对方账号").fill(teamId);
+  await member.page.getByRole("button", { name: "打开群聊" }).click();
+  await expect(chatPage(member.page)).toBeVisible();
+}
+
+/**
+ * The message rows whose bubble reads exactly `text`, mentions and plain runs together, after
+ * the reply quote of `quoting` when given (a row quoting `text` does not count).
+ */
+function rows(page: Page, text: string, quoting?: string): Locator {
+  const quote = quoting === undefined ? "" : literal(`| ${quoting}`);
+  const exact = new RegExp(`^${quote}${literal(text)}$`);
+  return chatPage(page)
+    .locator(".chat-row")
+    .filter({ has: page.getByTestId("bubble").filter({ hasText: exact }) });
+}
+
+function literal(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+function inputField(page: Page): Locator {
+  return chatPage(page).getByRole("textbox", { name: "消息", exact: true });
+}
+
+function memberChooser(page: Page): Locator {
+  return page.getByRole("dialog", { name: "选择提醒" });
+}
+
+/** Types "@", picks `entry` in the member chooser, then types `rest` and sends. */
+async function sendMention(page: Page, entry: string, rest: string): Promise<void> {
+  await inputField(page).click();
+  await inputField(page).pressSequentially("@");
+  await expect(memberChooser(page)).toBeVisible();
+  await expect(memberChooser(page).getByRole("button").first()).toHaveText("所有人");
+  await memberChooser(page).getByRole("button", { name: entry, exact: true }).click();
+  await expect(memberChooser(page)).toBeHidden();
+  await expect(inputField(page)).toHaveValue(`@${entry} `);
+  await inputField(page).pressSequentially(rest);
+  await expect(inputField(page)).toHaveValue(`@${entry} ${rest}`);
+  await inputField(page).press("Enter");
+  await expect(inputField(page)).toHaveValue("");
+}
+
+test.describe("team chat", () => {
+  test("A, B and C in a team: @-mentions with highlight and profile links, receipt counts, a failed send resent once", async ({
+    browser,
+    server,
+    mobile,
+  }) => {
+    // Three phones and a send that has to time out first take longer than one flow usually does.
+    test.setTimeout(200_000);
+    const a = await signedInMember(browser, server, mobile);
+    const b = await signedInMember(browser, server, uniqueMobile());
+    const c = await signedInMember(browser, server, uniqueMobile());
+    const tag = mobile.slice(-4);
+    const hello = `@${b.name} 你好${tag}`;
+    const meeting = `@所有人 开会${tag}`;
+    try {
+      const teamId = await createTeam(server, a.uid, [b.uid, c.uid]);
+
+      await test.step("A opens the team chat, mentions B through the chooser: unread by both others", async () => {
+        await openTeamChat(a, teamId);
+        await sendMention(a.page, b.name, `你好${tag}`);
+        const own = rows(a.page, hello);
+        await expect(own).toHaveCount(1);
+        await expect(own.getByRole("status", { name: "发送中" })).toHaveCount(0);
+        await expect(own.getByRole("img", { name: "0/2" })).toBeVisible();
+        await expect(own.locator(".chat-mention")).toHaveText(`@${b.name}`);
+      });
+
+      await test.step("B and C open the chat: the mention of B is highlighted; A's count goes to 2/2", async () => {
+        await openTeamChat(b, teamId);
+        const onB = rows(b.page, hello);
+        await expect(onB).toHaveCount(1);
+        await expect(rows(a.page, hello).getByRole("img", { name: "1/2" })).toBeVisible();
+        await openTeamChat(c, teamId);
+        await expect(rows(a.page, hello).getByRole("img", { name: "2/2" })).toBeVisible();
+        for (const page of [b.page, c.page]) {
+          const mention = rows(page, hello).locator(".chat-mention");
+          await expect(mention).toHaveText(`@${b.name}`);
+          await expect(mention).toHaveAttribute("data-account", b.uid);
+          await expect(mention).toHaveCSS("color", "rgb(0, 122, 255)");
+        }
+      });
+
+      await test.step("a tap on the mention: C gets B's contact detail, B its own profile", async () => {
+        await rows(c.page, hello).locator(".chat-mention").click();
+        await expect(
+          c.page.getByText("imkit://contact/userInfo.page", { exact: true }),
+        ).toBeVisible();
+        await expect(chatPage(c.page)).toBeHidden();
+        await c.page.goBack();
+        await expect(chatPage(c.page)).toBeVisible();
+
+        await rows(b.page, hello).locator(".chat-mention").click();
+        await expect(b.page.getByText("imkit://mine/userInfo.page", { exact: true })).toBeVisible();
+        await b.page.goBack();
+        await expect(chatPage(b.page)).toBeVisible();
+      });
+
+      await test.step("A mentions 所有人: B and C see it highlighted, and a tap on it opens nothing", async () => {
+        await sendMention(a.page, "所有人", `开会${tag}`);
+        for (const page of [a.page, b.page, c.page]) {
+          await expect(rows(page, meeting)).toHaveCount(1);
+          await expect(rows(page, meeting).locator(".chat-mention")).toHaveText("@所有人");
+        }
+        await rows(b.page, meeting).locator(".chat-mention").click();
+        await expect(chatPage(b.page)).toBeVisible();
+        await expect(b.page.getByText(/^imkit:\/\//)).toHaveCount(0);
+        await expect(rows(a.page, meeting).getByRole("img", { name: "2/2" })).toBeVisible();
+      });
+
+      const ack = `@${a.name} 收到${tag}`;
+      await test.step("C long-presses A's avatar and B answers A by reply: each gets an @-mention of A", async () => {
+        const avatar = rows(c.page, meeting).getByRole("button", { name: `${a.name}的头像` });
+        await avatar.click({ button: "right" });
+        await expect(inputField(c.page)).toHaveValue(`@${a.name} `);
+        await inputField(c.page).pressSequentially(`收到${tag}`);
+        await inputField(c.page).press("Enter");
+        await expect(inputField(c.page)).toHaveValue("");
+        const onA = rows(a.page, ack);
+        await expect(onA).toHaveCount(1);
+        await expect(onA.locator(".chat-nickname")).toHaveText(c.name);
+        await expect(onA.locator(".chat-mention")).toHaveAttribute("data-account", a.uid);
+
+        await rows(b.page, meeting).getByTestId("bubble").click({ button: "right" });
+        await b.page.getByRole("menuitem", { name: "回复" }).click();
+        await expect(inputField(b.page)).toHaveValue(`@${a.name} `);
+        await inputField(b.page).pressSequentially("好的");
+        await inputField(b.page).press("Enter");
+        const reply = rows(a.page, `@${a.name} 好的`, meeting);
+        await expect(reply).toHaveCount(1);
+        await expect(reply.locator(".chat-mention")).toHaveAttribute("data-account", a.uid);
+        await expect(reply.getByRole("button", { name: `| ${meeting}` })).toBeVisible();
+      });
+
+      const lost = `断线时发送 ${tag}`;
+      await test.step("the server is down: A's text fails; after the restart a tap on the mark resends it, once", async () => {
+        await server.stop();
+        await inputField(a.page).fill(lost);
+        await inputField(a.page).press("Enter");
+        const own = rows(a.page, lost);
+        await expect(own).toHaveCount(1);
+        const mark = own.getByRole("button", { name: "重新发送" });
+        await expect(mark).toBeVisible({ timeout: 30_000 });
+        const aBack = imSynced(a.page);
+        await server.restart();
+        // Tapping before A's client has found the server again would only fail once more.
+        await aBack;
+        await mark.click();
+        await expect(mark).toHaveCount(0);
+        await expect(own.getByRole("status", { name: "发送中" })).toHaveCount(0);
+        // B and C catch up whenever their own reconnect comes round.
+        await expect(rows(b.page, lost)).toHaveCount(1, { timeout: 45_000 });
+        await expect(rows(c.page, lost)).toHaveCount(1, { timeout: 45_000 });
+        await expect(rows(a.page, lost)).toHaveCount(1);
+        await expect(own.getByRole("img", { name: /^\d\/2$/ })).toBeVisible();
+        // The history B loads afresh holds it once as well.
+        await reloadToHome(b);
+        await openTeamChat(b, teamId);
+        await expect(rows(b.page, meeting)).toHaveCount(1);
+        await expect(rows(b.page, lost)).toHaveCount(1);
+      });
+    } finally {
+      for (const member of [a, b, c]) await member.page.context().close();
+    }
+  });
+});
