@@ -1,43 +1,11 @@
-import type { Browser, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { tinyPng } from "../app/test/discover/support/TinyPng";
-import { type TestServer, uniqueMobile } from "../server/src/testing/TestServer";
+import { uniqueMobile } from "../server/src/testing/TestServer";
 import { chromiumPath } from "./support/chromiumPath";
-import { OrivoApp, SPLASH_MS } from "./support/OrivoApp";
+import { reloadToHome, type SignedInPerson, signedInPerson } from "./support/OrivoApp";
 import { expect, test } from "./support/test";
 
-/** One person on a phone of their own: a fresh context, signed in, on the home shell. */
-interface Person {
-  page: Page;
-  app: OrivoApp;
-  uid: string;
-}
-
-async function signedInPerson(
-  browser: Browser,
-  server: TestServer,
-  mobile: string,
-): Promise<Person> {
-  const context = await browser.newContext({
-    baseURL: `${server.url}/`,
-    viewport: { width: 375, height: 812 },
-    locale: "zh-CN",
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const app = new OrivoApp(page, server);
-  await app.startToLogin();
-  const uid = await app.signIn(mobile);
-  return { page, app, uid };
-}
-
-/** Reloads the page: the splash, then the home shell of the still signed-in person. */
-async function reloadToHome(person: Person): Promise<void> {
-  await person.page.reload();
-  await person.app.waitForFirstFrame();
-  await person.app.advance(SPLASH_MS + 100);
-  await person.app.releaseClock();
-  await person.app.expectHome();
-}
+type Person = SignedInPerson;
 
 /** Opens the one-to-one chat with `peer` from the "消息" tab. */
 async function openChat(person: Person, peer: string): Promise<void> {

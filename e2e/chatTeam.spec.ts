@@ -5,15 +5,11 @@ import { WebSocket } from "ws";
 import { ImClient } from "../packages/im-sdk/src/index";
 import { IM_S2S_PREFIX, IM_S2S_SECRET_HEADER } from "../packages/im-sdk/src/protocol";
 import { type TestServer, uniqueMobile } from "../server/src/testing/TestServer";
-import { OrivoApp, SPLASH_MS } from "./support/OrivoApp";
+import { reloadToHome, type SignedInPerson, signedInPerson } from "./support/OrivoApp";
 import { expect, test } from "./support/test";
 
-/** One member on a phone of their own: a fresh context, signed in, on the home shell. */
-interface Member {
-  page: Page;
-  app: OrivoApp;
-  uid: string;
-  /** The name the app shows for the member (the home tab's title). */
+/** A signed-in person with the name the app shows for them (the home tab's title). */
+interface Member extends SignedInPerson {
   name: string;
 }
 
@@ -22,19 +18,12 @@ async function signedInMember(
   server: TestServer,
   mobile: string,
 ): Promise<Member> {
-  const context = await browser.newContext({
-    baseURL: `${server.url}/`,
-    viewport: { width: 375, height: 812 },
-    locale: "zh-CN",
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const app = new OrivoApp(page, server);
-  await app.startToLogin();
-  const uid = await app.signIn(mobile);
-  const name = ((await page.locator(".orivo-tab-title h1").first().textContent()) ?? "").trim();
+  const person = await signedInPerson(browser, server, mobile);
+  const name = (
+    (await person.page.locator(".orivo-tab-title h1").first().textContent()) ?? ""
+  ).trim();
   expect(name).not.toBe("");
-  return { page, app, uid, name };
+  return { ...person, name };
 }
 
 /** Creates a team owned by `owner` with `others` through the IM SDK, as another device of the owner. */
@@ -67,15 +56,6 @@ async function createTeam(server: TestServer, owner: string, others: string[]): 
   } finally {
     await client.auth.logout();
   }
-}
-
-/** Reloads the page: the splash, then the home shell of the still signed-in member. */
-async function reloadToHome(member: Member): Promise<void> {
-  await member.page.reload();
-  await member.app.waitForFirstFrame();
-  await member.app.advance(SPLASH_MS + 100);
-  await member.app.releaseClock();
-  await member.app.expectHome();
 }
 
 /** Resolves once the page's IM client has logged in again and caught up after a reconnect. */

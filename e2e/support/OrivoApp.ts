@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { type Browser, expect, type Locator, type Page } from "@playwright/test";
 import type { TestServer } from "../../server/src/testing/TestServer";
 
 /** Length of the splash animation; the app looks at the privacy consent once it has run. */
@@ -151,4 +151,39 @@ export class OrivoApp {
     await this.expectHome();
     return uid;
   }
+}
+
+/** One person on a phone of their own: a fresh context, signed in, on the home shell. */
+export interface SignedInPerson {
+  page: Page;
+  app: OrivoApp;
+  uid: string;
+}
+
+/** Opens a fresh phone-sized context for `mobile` and signs it in through the app. */
+export async function signedInPerson(
+  browser: Browser,
+  server: TestServer,
+  mobile: string,
+): Promise<SignedInPerson> {
+  const context = await browser.newContext({
+    baseURL: `${server.url}/`,
+    viewport: { width: 375, height: 812 },
+    locale: "zh-CN",
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const app = new OrivoApp(page, server);
+  await app.startToLogin();
+  const uid = await app.signIn(mobile);
+  return { page, app, uid };
+}
+
+/** Reloads the page: the splash, then the home shell of the still signed-in person. */
+export async function reloadToHome(person: SignedInPerson): Promise<void> {
+  await person.page.reload();
+  await person.app.waitForFirstFrame();
+  await person.app.advance(SPLASH_MS + 100);
+  await person.app.releaseClock();
+  await person.app.expectHome();
 }
