@@ -1,6 +1,7 @@
 import "./discover.css";
 import PullToRefresh from "antd-mobile/es/components/pull-to-refresh";
-import { type ReactNode, type UIEvent, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, type UIEvent, useEffect, useRef, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
 import type { NavigatorController } from "../kits/core/NavigatorController";
 import { useIsTopPage, useNavigator } from "../kits/core/NavigatorView";
 import { RouteShortcuts } from "../kits/core/RouteShortcuts";
@@ -23,6 +24,9 @@ import { momentScreenUi } from "./MomentUi";
 import type { DynamicMessage } from "./models/DynamicMessage";
 import type { MomentItem } from "./models/MomentItem";
 import { DiscoverService } from "./services/DiscoverService";
+
+/** Cards drawn beyond the visible ones on each side (pixels), so a quick fling shows no gap. */
+const OVERSCAN_PX = 800;
 
 /** The pill of unread interactions above the feed; nothing without a count. */
 function DynamicNotificationBar(props: { summary: DynamicMessage | null; onOpen: () => void }) {
@@ -70,17 +74,22 @@ function DynamicNotificationBar(props: { summary: DynamicMessage | null; onOpen:
   );
 }
 
-/** One moment of the feed (`_buildMomentItem`); a tap outside its controls opens the detail. */
-function MomentCard(props: {
-  moment: MomentItem;
-  state: DiscoverPageState;
-  navigator: NavigatorController;
+/** What a card's controls do; one object for the screen's lifetime, so unchanged cards skip rendering. */
+interface MomentCardActions {
   onComment: (moment: MomentItem) => void;
   onMore: (moment: MomentItem) => void;
   onOpenDetail: (moment: MomentItem) => void;
+}
+
+/** One moment of the feed (`_buildMomentItem`); a tap outside its controls opens the detail. */
+const MomentCard = memo(function MomentCard(props: {
+  moment: MomentItem;
+  state: DiscoverPageState;
+  navigator: NavigatorController;
+  actions: MomentCardActions;
 }) {
-  const { moment, state, navigator } = props;
-  const open = () => props.onOpenDetail(moment);
+  const { moment, state, navigator, actions } = props;
+  const open = () => actions.onOpenDetail(moment);
   return (
     <article
       className="orivo-moment-card"
@@ -95,7 +104,7 @@ function MomentCard(props: {
           const accId = await state.avatarTarget(moment);
           if (accId) void RouteShortcuts.goToContactDetail(navigator, accId);
         }}
-        onMore={() => props.onMore(moment)}
+        onMore={() => actions.onMore(moment)}
       />
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card opens the detail; its controls are buttons of their own. */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: see above. */}
@@ -106,7 +115,7 @@ function MomentCard(props: {
           likeCount={moment.likeCount}
           commentCount={moment.commentCount}
           onLike={() => void state.handleLike(moment)}
-          onComment={() => props.onComment(moment)}
+          onComment={() => actions.onComment(moment)}
         />
         <MomentComments
           comments={moment.comments}
@@ -118,7 +127,7 @@ function MomentCard(props: {
       </div>
     </article>
   );
-}
+});
 
 /**
  * The "发现" tab: the moments feed with its summary strip. `onMessageCountChanged` receives the
@@ -141,6 +150,8 @@ export function DiscoverPage(props: {
   );
   useModel(state);
   const [commenting, setCommenting] = useState<MomentItem | null>(null);
+  // The list draws into the pull-to-refresh scroller, so it needs the element itself.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     void state.loadData();
@@ -177,6 +188,14 @@ export function DiscoverPage(props: {
     { reportId: (moment) => moment.id },
   );
 
+  const latest = useRef({ menu, openDetail });
+  latest.current = { menu, openDetail };
+  const [cardActions] = useState<MomentCardActions>(() => ({
+    onComment: setCommenting,
+    onMore: (moment) => void latest.current.menu.open(moment),
+    onOpenDetail: (moment) => void latest.current.openDetail(moment),
+  }));
+
   const list = state.momentList.current;
   const summary = state.dynamicMessage.current;
   let body: ReactNode;
@@ -186,24 +205,37 @@ export function DiscoverPage(props: {
     body = <ListFailure onRetry={() => void state.loadData()} />;
   } else {
     body = (
-      <div className="orivo-moment-scroll" data-testid="moment-list" onScroll={onScroll}>
+      <div
+        ref={setScroller}
+        className="orivo-moment-scroll"
+        data-testid="moment-list"
+        onScroll={onScroll}
+      >
         <PullToRefresh onRefresh={() => state.loadData()}>
           <div className="orivo-moment-list" style={{ padding: `${u(4)} ${u(12)} ${u(80)}` }}>
             {state.moments.length === 0 ? (
               <ListEmpty title="暂无动态" line="快去发布你的第一条动态吧" />
             ) : (
               <>
-                {state.moments.map((moment) => (
-                  <MomentCard
-                    key={moment.id}
-                    moment={moment}
-                    state={state}
-                    navigator={navigator}
-                    onComment={setCommenting}
-                    onMore={(m) => void menu.open(m)}
-                    onOpenDetail={(m) => void openDetail(m)}
+                {scroller ? (
+                  <Virtuoso<MomentItem>
+                    customScrollParent={scroller}
+                    data={state.moments}
+                    computeItemKey={(_, moment) => moment.id}
+                    increaseViewportBy={OVERSCAN_PX}
+                    itemContent={(_, moment) => (
+                      // Holds the card's bottom margin, so the measured row height includes it.
+                      <div style={{ display: "flow-root" }}>
+                        <MomentCard
+                          moment={moment}
+                          state={state}
+                          navigator={navigator}
+                          actions={cardActions}
+                        />
+                      </div>
+                    )}
                   />
-                ))}
+                ) : null}
                 {state.hasMore ? <ListFooter text="正在加载更多..." /> : null}
               </>
             )}
