@@ -85,24 +85,26 @@ try {
       const nextPages = [];
       const started = performance.now();
       let last = started;
-      let cards = document.querySelectorAll(card).length;
       let pageNumber = 1;
-      /** Start of the request for feed page `n`, from the resource timings. */
-      const requestStart = (n) => {
-        const entries = performance
+      /** The finished request for feed page `n`, from the resource timings. */
+      const finished = (n) =>
+        performance
           .getEntriesByType("resource")
-          .filter((e) => e.name.includes("dynamics_list") && e.name.includes(`page=${n}&`));
-        return entries.length > 0 ? entries[entries.length - 1].startTime : Number.NaN;
-      };
+          .filter(
+            (e) =>
+              e.name.includes("dynamics_list") &&
+              e.name.includes(`page=${n}&`) &&
+              e.responseEnd > 0,
+          )
+          .at(-1);
+      // The list is virtualised, so the number of cards in the page says nothing about pages:
+      // a page counts as arrived when its request has finished, and as drawn one frame later.
       await new Promise((resolve) => {
         const step = (at) => {
-          const now = document.querySelectorAll(card).length;
-          if (now > cards) {
-            cards = now;
+          const entry = finished(pageNumber + 1);
+          if (entry) {
             pageNumber++;
-            const n = pageNumber;
-            // The frame after the one the new cards joined is the one that shows them.
-            requestAnimationFrame(() => nextPages.push(performance.now() - requestStart(n)));
+            requestAnimationFrame(() => nextPages.push(performance.now() - entry.startTime));
           }
           if (nextPages.length >= pages || at - started > 120_000) return resolve();
           list.scrollTop += (speed * (at - last)) / 1000;
@@ -111,7 +113,11 @@ try {
         };
         requestAnimationFrame(step);
       });
-      return { seconds: (performance.now() - started) / 1000, nextPages, cards };
+      return {
+        seconds: (performance.now() - started) / 1000,
+        nextPages,
+        cards: document.querySelectorAll(card).length,
+      };
     },
     { card: CARD, pages: flags.pages, speed: flags["scroll-speed"] },
   );
@@ -123,7 +129,7 @@ try {
   out(`  first page drawn ${ms(firstPageMs)} after tapping "发现" (${firstCards} cards)`);
   out(
     `  next pages, request → drawn: ${scroll.nextPages.map((t) => ms(t)).join(", ")} ` +
-      `(${scroll.cards} cards after ${scroll.seconds.toFixed(1)} s of scrolling)`,
+      `(${scroll.cards} cards in the page after ${scroll.seconds.toFixed(1)} s of scrolling)`,
   );
   out(
     `  frames while scrolling: ${frames.length}, p50 ${ms(percentile(frames, 50))}, ` +
