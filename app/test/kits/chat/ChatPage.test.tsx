@@ -125,7 +125,7 @@ describe("ChatPage", () => {
     await confirmDialog("撤回此消息？");
     await waitFor(() => expect(rowTexts()).toEqual(["此消息已撤回 重新编辑 >"]));
 
-    fireEvent.click(screen.getByRole("button", { name: "重新编辑 >" }));
+    fireEvent.click(await screen.findByRole("button", { name: "重新编辑 >" }));
     await waitFor(() => expect(field().value).toBe("说错了"));
   });
 
