@@ -6,25 +6,14 @@ import type {
   ImMessageType,
   ImTeamNotificationAttachment,
   ImWireAttachment,
+  ImWireFileAttachment,
   ImWireMessage,
 } from "@orivo/im-sdk/protocol";
 import type { MessageRow } from "../store/im/imMessages";
 import type { FileUrls } from "./FileUrls";
 
-/** A file attachment as stored: what the client told plus what the upload measured. */
-export interface StoredFileAttachment {
-  kind: "image" | "audio" | "video" | "file";
-  fileId: string;
-  size: number;
-  md5: string | null;
-  name: string | null;
-  ext: string | null;
-  mimeType: string | null;
-  width?: number;
-  height?: number;
-  duration?: number;
-  thumbFileId?: string | null;
-}
+/** A file attachment as stored: the wire form without the signed addresses made per reader. */
+export type StoredFileAttachment = Omit<ImWireFileAttachment, "url" | "urlExpiresAt" | "thumbUrl">;
 
 export type StoredAttachment =
   StoredFileAttachment | ImLocationAttachment | ImCustomAttachment | ImTeamNotificationAttachment;
