@@ -500,52 +500,31 @@ export function BottomInputField(props: {
           </div>
           {expanded ? (
             <span style={{ display: "flex", flexDirection: "column", gap: u(6) }}>
-              <button
-                type="button"
-                className="chat-icon-button"
-                aria-label="收起"
+              <TitleLineButton
+                label="收起"
+                icon="ic_chat_lessen.svg"
+                iconSize={24}
                 onClick={() => setExpanded(false)}
-                style={{ width: u(28), height: u(28) }}
-              >
-                <img
-                  src={chatImage("ic_chat_lessen.svg")}
-                  alt=""
-                  style={{ width: u(24), height: u(24) }}
-                />
-              </button>
-              <button
-                type="button"
-                className="chat-icon-button"
-                aria-label={s.send}
+              />
+              <TitleLineButton
+                label={s.send}
+                icon="ic_chat_send.svg"
+                iconSize={28}
                 onClick={sendText}
-                style={{ width: u(28), height: u(28) }}
-              >
-                <img
-                  src={chatImage("ic_chat_send.svg")}
-                  alt=""
-                  style={{ width: u(28), height: u(28) }}
-                />
-              </button>
+              />
             </span>
           ) : rows === 1 ? (
             <span style={{ display: "flex", alignItems: "center", gap: u(6), height: u(36) }}>
-              <button
-                type="button"
-                className="chat-icon-button"
-                aria-label="展开"
+              <TitleLineButton
+                label="展开"
+                icon="ic_chat_input_expand.svg"
+                iconSize={24}
                 disabled={muted}
                 onClick={() => {
                   setExpanded(true);
                   setPanel("input");
                 }}
-                style={{ width: u(28), height: u(28) }}
-              >
-                <img
-                  src={chatImage("ic_chat_input_expand.svg")}
-                  alt=""
-                  style={{ width: u(24), height: u(24) }}
-                />
-              </button>
+              />
               <button
                 type="button"
                 className="chat-icon-button"
@@ -756,5 +735,31 @@ export function EmojiPanel(props: {
         </button>
       </div>
     </div>
+  );
+}
+
+/** A 28-unit icon button of the text line (collapse, send, expand). */
+function TitleLineButton(props: {
+  label: string;
+  icon: string;
+  iconSize: number;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="chat-icon-button"
+      aria-label={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+      style={{ width: u(28), height: u(28) }}
+    >
+      <img
+        src={chatImage(props.icon)}
+        alt=""
+        style={{ width: u(props.iconSize), height: u(props.iconSize) }}
+      />
+    </button>
   );
 }
