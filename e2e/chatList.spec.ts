@@ -79,12 +79,18 @@ function rowCount(page: Page): Promise<number> {
 
 /** Scrolls the list to its very top; the number of the row then at the top. */
 async function scrollToTop(page: Page): Promise<number> {
-  await scroller(page).evaluate(async (element) => {
+  await scroller(page).evaluate((element) => {
     element.scrollTop = 0;
-    // The list draws the rows for the new position on the next frames.
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   });
-  return (await topRow(page)).n;
+  // The list draws the rows for the new position a few frames later; on a busy machine later still.
+  let n = -1;
+  await expect
+    .poll(async () => {
+      n = (await topRow(page)).n;
+      return n;
+    })
+    .toBeGreaterThan(0);
+  return n;
 }
 
 test.describe("chat list", () => {
@@ -119,11 +125,13 @@ test.describe("chat list", () => {
           pages += 1;
           expect(pages, "older pages asked for").toBeLessThan(20);
           // An older page comes in above; without the anchor its oldest row would be at the top.
-          // The old top row loses its time line to its new neighbour: a few pixels of give.
+          // A page is 100 rows, so an unanchored prepend would land about 100 rows off. The old
+          // top row loses its time line to its new neighbour and the new rows are measured after
+          // they are drawn: a few rows of give.
           await expect(row(page, `第${oldest - 1}条`)).toBeAttached();
           await expect
             .poll(async () => Math.abs((await topRow(page)).n - oldest))
-            .toBeLessThanOrEqual(1);
+            .toBeLessThanOrEqual(3);
           expect(await rowCount(page), "rows in the page").toBeLessThan(60);
         }
         await expect(row(page, "第1条")).toBeInViewport();
