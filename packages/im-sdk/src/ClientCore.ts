@@ -199,6 +199,13 @@ export class ClientCore {
     return Date.now() + this.serverTimeOffset;
   }
 
+  /** The latest time of a message kept on this device (local notices may sit just after now). */
+  newestMessageTime = 0;
+
+  noteMessageTime(time: number): void {
+    if (time > this.newestMessageTime) this.newestMessageTime = time;
+  }
+
   async cachedUser(account: string): Promise<ImUserRecord | undefined> {
     const inMemory = this.users.get(account);
     if (inMemory) return inMemory;

@@ -244,7 +244,8 @@ export class MessageService implements ImMessageApi {
     made.data.text = "";
     made.data.isLocalOnly = true;
     made.data.sendStatus = "sent";
-    made.data.time = time ?? this.core.serverNow();
+    // "Now" as an anchor must not fall before a notice saved a moment ahead of the clock.
+    made.data.time = time ?? Math.max(this.core.serverNow(), this.core.newestMessageTime);
     return made;
   }
 
@@ -1355,6 +1356,7 @@ export class MessageService implements ImMessageApi {
       hasThumbBlob: (existing?.hasThumbBlob ?? false) || this.knownBlobs.has(blobKey(key, true)),
     });
     await this.repo().putMessages([row]);
+    this.core.noteMessageTime(row.time);
     return row;
   }
 
