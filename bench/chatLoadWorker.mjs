@@ -8,7 +8,10 @@ import { WebSocket } from "ws";
 const CONNECT_CONCURRENCY = 100;
 
 let job = null;
+/** Both ends of each pair, side by side. */
 const clients = [];
+/** Connected, signed in and silent: they only add sockets. */
+const idleClients = [];
 /** uuid → pending send */
 const pending = new Map();
 const receiveMs = [];
@@ -19,6 +22,8 @@ let refused = 0;
 let duplicates = 0;
 let closedEarly = 0;
 let running = false;
+/** From the first send to the last: longer than asked when this process fell behind. */
+let sendingMs = 0;
 
 function send(message) {
   process.send?.(message);
@@ -95,7 +100,7 @@ class LoadClient {
 }
 
 async function connectAll() {
-  const queue = [...clients];
+  const queue = [...clients, ...idleClients];
   const workers = Array.from({ length: CONNECT_CONCURRENCY }, async () => {
     for (let client = queue.shift(); client; client = queue.shift()) {
       await client.connect(job.wsUrl, job.appKey);
@@ -145,8 +150,10 @@ function run() {
         sendOne(pair, perPair[pair]++);
         next++;
       }
-      if (next >= total) resolve();
-      else setTimeout(tick, 1);
+      if (next >= total) {
+        sendingMs = performance.now() - started;
+        resolve();
+      } else setTimeout(tick, 1);
     };
     tick();
   });
@@ -167,8 +174,10 @@ process.on("message", async (message) => {
       job = message;
       for (const { account, token } of message.accounts)
         clients.push(new LoadClient(account, token));
+      for (const { account, token } of message.idle ?? [])
+        idleClients.push(new LoadClient(account, token));
       await connectAll();
-      send({ type: "ready", clients: clients.length });
+      send({ type: "ready", clients: clients.length + idleClients.length });
     } else if (message.type === "go") {
       running = true;
       await run();
@@ -184,11 +193,12 @@ process.on("message", async (message) => {
         lost,
         duplicates,
         closedEarly,
+        sendingMs,
         receiveMs: Float64Array.from(receiveMs).buffer,
         ackMs: Float64Array.from(ackMs).buffer,
       });
     } else if (message.type === "stop") {
-      for (const client of clients) client.ws?.close();
+      for (const client of [...clients, ...idleClients]) client.ws?.close();
       setTimeout(() => process.exit(0), 200).unref();
     }
   } catch (error) {

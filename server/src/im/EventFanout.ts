@@ -1,9 +1,16 @@
-import type { ImMessagePin, ImSyncEvent, ImTeam, ImTeamReceipt } from "@orivo/im-sdk/protocol";
+import type {
+  ImMessagePin,
+  ImSyncEvent,
+  ImTeam,
+  ImTeamReceipt,
+  ImWireMessage,
+} from "@orivo/im-sdk/protocol";
 import type { Db } from "../store/Database";
 import { appendEvent, type EventRow } from "../store/im/imEvents";
-import { getMessage, getMessages } from "../store/im/imMessages";
+import { getMessage, getMessages, type MessageRow } from "../store/im/imMessages";
 import type { ConnectionRegistry } from "./ConnectionRegistry";
 import type { FileUrls } from "./FileUrls";
+import { GroupCommit } from "./GroupCommit";
 import { toWire } from "./MessageWire";
 
 /** What one event kind carries in its data column. */
@@ -22,6 +29,49 @@ export interface EventData {
 
 /** Log entries written in a transaction, to push once it has committed. */
 export type Outbox = EventRow[];
+
+/** A message the caller already holds in both forms. */
+export interface KnownMessage {
+  row: MessageRow;
+  wire: ImWireMessage;
+}
+
+/**
+ * Messages named by log entries, each read and turned into its client form once however many
+ * entries name it (a send writes one entry per recipient). The client form is the same for every
+ * reader, so it can be shared.
+ */
+export class MessageLookup {
+  private readonly rows = new Map<number, MessageRow | undefined>();
+  private readonly wires = new Map<number, ImWireMessage>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly urls: FileUrls,
+    known: readonly KnownMessage[] = [],
+  ) {
+    for (const { row, wire } of known) {
+      this.rows.set(row.id, row);
+      this.wires.set(row.id, wire);
+    }
+  }
+
+  row(id: number): MessageRow | undefined {
+    if (this.rows.has(id)) return this.rows.get(id);
+    const row = getMessage(this.db, id);
+    this.rows.set(id, row);
+    return row;
+  }
+
+  wire(row: MessageRow): ImWireMessage {
+    let wire = this.wires.get(row.id);
+    if (!wire) {
+      wire = toWire(row, this.urls);
+      this.wires.set(row.id, wire);
+    }
+    return wire;
+  }
+}
 
 /**
  * Writes events into accounts' logs and pushes them to the accounts' open sockets. A log entry is
@@ -46,37 +96,60 @@ export class EventFanout {
     outbox.push(appendEvent(this.db, account, kind, messageId, data, now));
   }
 
-  /** Pushes committed entries, in log order, to every open socket of their accounts. */
-  deliver(outbox: Outbox): void {
+  /** A lookup for building several entries; `known` are messages the caller already holds. */
+  lookup(known: readonly KnownMessage[] = []): MessageLookup {
+    return new MessageLookup(this.db, this.urls, known);
+  }
+
+  /**
+   * Pushes entries of a transaction that committed (and synced) by itself, once every entry
+   * committed before them by the group commit has been pushed: clients take a log position
+   * as seen, so an entry must never reach them before an older one.
+   */
+  deliver(outbox: Outbox, known: readonly KnownMessage[] = []): void {
+    if (outbox.length === 0) return;
+    GroupCommit.of(this.db).afterDurable(() => this.deliverNow(outbox, known));
+  }
+
+  /**
+   * Pushes committed entries, in log order, to every open socket of their accounts, right away:
+   * for the group commit's durable step, which runs in log order. `known` are messages the
+   * caller has just written, so they are not read back.
+   */
+  deliverNow(outbox: Outbox, known: readonly KnownMessage[] = []): void {
+    if (outbox.length === 0) return;
+    const messages = this.lookup(known);
     for (const row of outbox) {
-      const event = this.build(row);
+      const event = this.build(row, messages);
       if (event) this.registry.pushToAccount(row.account, "sync.events", { events: [event] });
     }
   }
 
   /** The client form of a log entry, or null when what it names is gone. */
-  build(row: EventRow): ImSyncEvent | null {
+  build(row: EventRow, messages: MessageLookup = this.lookup()): ImSyncEvent | null {
+    if (row.kind === "msg") {
+      // The commonest entry carries no data of its own.
+      const message = row.message_id === null ? undefined : messages.row(row.message_id);
+      return message ? { seq: row.seq, kind: "msg", message: messages.wire(message) } : null;
+    }
     const data = row.data === null ? null : (JSON.parse(row.data) as unknown);
     switch (row.kind) {
-      case "msg":
       case "recall": {
-        const message = row.message_id === null ? undefined : getMessage(this.db, row.message_id);
+        const message = row.message_id === null ? undefined : messages.row(row.message_id);
         if (!message) return null;
-        if (row.kind === "msg")
-          return { seq: row.seq, kind: "msg", message: toWire(message, this.urls) };
         const recall = data as EventData["recall"];
         return {
           seq: row.seq,
           kind: "recall",
-          message: toWire(message, this.urls),
+          message: messages.wire(message),
           operatorId: recall.operatorId,
           time: recall.time,
         };
       }
       case "delete": {
         const { ids } = data as EventData["delete"];
-        const messages = getMessages(this.db, ids).map((m) => toWire(m, this.urls));
-        return { seq: row.seq, kind: "delete", messages };
+        const deleted = getMessages(this.db, ids).map((m) => messages.wire(m));
+        return { seq: row.seq, kind: "delete", messages: deleted };
       }
       case "p2pReceipt": {
         const receipt = data as EventData["p2pReceipt"];

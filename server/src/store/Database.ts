@@ -2,12 +2,56 @@ import Sqlite from "libsql";
 import { migrations } from "./migrations/index";
 
 export type Db = InstanceType<typeof Sqlite>;
+type Statement = Sqlite.Statement;
 
 /** A numbered schema step; numbers are never reused or renumbered. */
 export interface Migration {
   version: number;
   name: string;
   up(db: Db): void;
+}
+
+/** Statements kept ready per connection; the queries are a fixed set, so this is never reached. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Makes `db.prepare` hand out one statement per SQL text: compiling costs more than running most
+ * of our statements. Safe because no caller changes a statement's mode (raw, pluck, expand) and
+ * every read runs to its end before the same text can be used again.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db) as (sql: string) => Statement;
+  const cache = new Map<string, Statement>();
+  const cached = (sql: string): Statement => {
+    const hit = cache.get(sql);
+    if (hit) return hit;
+    const stmt = prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_SIZE) {
+      const oldest = cache.keys().next();
+      if (!oldest.done) cache.delete(oldest.value);
+    }
+    cache.set(sql, stmt);
+    return stmt;
+  };
+  db.prepare = cached as Db["prepare"];
+}
+
+const closeSteps = new WeakMap<Db, (() => void)[]>();
+
+/** Runs `step` just before the handle closes (resources tied to the handle's files). */
+export function beforeClose(db: Db, step: () => void): void {
+  let steps = closeSteps.get(db);
+  if (!steps) {
+    const list: (() => void)[] = [];
+    steps = list;
+    closeSteps.set(db, list);
+    const close = db.close.bind(db);
+    db.close = () => {
+      for (const run of list.splice(0)) run();
+      return close();
+    };
+  }
+  steps.push(step);
 }
 
 /** Opens (creating when needed) the database file, in WAL mode with full durability. */
@@ -18,6 +62,9 @@ export function openDatabase(file: string, steps: Migration[] = migrations): Db 
   db.exec("PRAGMA synchronous = FULL");
   db.exec("PRAGMA foreign_keys = ON");
   db.exec("PRAGMA busy_timeout = 5000");
+  // Savepoints inside batched commits keep their undo pages in memory, not in temporary files.
+  db.exec("PRAGMA temp_store = MEMORY");
+  cacheStatements(db);
   migrate(db, steps);
   return db;
 }

@@ -1,0 +1,268 @@
+import { close, fdatasync, openSync } from "node:fs";
+import type Sqlite from "libsql";
+import { beforeClose, type Db } from "../store/Database";
+
+type Statement = Sqlite.Statement;
+
+export interface GroupCommitOptions {
+  /** Most pieces of work written in one transaction. */
+  maxBatch: number;
+}
+
+export const DEFAULT_GROUP_COMMIT: GroupCommitOptions = { maxBatch: 256 };
+
+interface Job {
+  work: () => unknown;
+  durable: ((value: unknown) => void) | undefined;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+interface Outcome {
+  job: Job;
+  ok: boolean;
+  value: unknown;
+}
+
+type Synced = (error?: unknown) => void;
+
+/**
+ * Syncs the database's write-ahead log from the thread pool, so the event loop goes on while the
+ * disk works. Commits that come while a sync runs wait for the next one, which then covers all
+ * of them: one sync per round, however many commits. The log file keeps its inode while the
+ * connection that owns the database is open (it is only rewound or truncated), so the
+ * descriptor stays good for the life of that connection.
+ */
+class WalSync {
+  private fd: number | null = null;
+  /** Waiting for the sync now running; null when none runs. */
+  private current: Synced[] | null = null;
+  /** Waiting for the next sync: what was committed after the running one started. */
+  private next: Synced[] = [];
+
+  private disposed = false;
+
+  constructor(private readonly walFile: string) {}
+
+  /** Lets go of the log file once no sync uses it any more. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.current === null) this.closeFile();
+  }
+
+  private closeFile(): void {
+    if (this.fd === null) return;
+    close(this.fd, () => {});
+    this.fd = null;
+  }
+
+  /** Calls back once a sync that started after this call has finished. */
+  afterCommit(done: Synced): void {
+    this.next.push(done);
+    if (this.current === null) this.start();
+  }
+
+  /** Calls back once everything committed before this call is durable. */
+  barrier(done: Synced): void {
+    if (this.next.length > 0) this.next.push(done);
+    else if (this.current !== null) this.current.push(done);
+    else done();
+  }
+
+  private start(): void {
+    const round = this.next;
+    this.next = [];
+    this.current = round;
+    let fd: number;
+    try {
+      if (this.disposed) throw new Error("the database is closed");
+      this.fd ??= openSync(this.walFile, "r");
+      fd = this.fd;
+    } catch (error) {
+      this.finish(round, error);
+      return;
+    }
+    fdatasync(fd, (error) => this.finish(round, error ?? undefined));
+  }
+
+  private finish(round: Synced[], error: unknown): void {
+    this.current = null;
+    for (const done of round) done(error);
+    if (this.next.length > 0) this.start();
+    else if (this.disposed) this.closeFile();
+  }
+}
+
+/**
+ * Writes pieces of work that arrive close together in one transaction and makes them durable with
+ * one sync of the log. Work queued while the event loop handles incoming frames is written as
+ * soon as the loop has nothing else to do, so a lone piece is not held back, and in transactions
+ * of at most `maxBatch` pieces. Each piece runs under its own savepoint: one that throws is undone
+ * alone and its promise rejects; the others are kept. Every promise settles only once its
+ * transaction is on disk, so whatever the caller answers cannot be taken back by a crash.
+ *
+ * The commit itself does not sync (the log is synced from the thread pool instead); other
+ * writers of the same connection keep their own synced commits.
+ */
+export class GroupCommit {
+  private static readonly byDb = new WeakMap<Db, GroupCommit>();
+
+  /** The one group commit of a database handle, so every batched writer shares its order. */
+  static of(db: Db): GroupCommit {
+    let found = GroupCommit.byDb.get(db);
+    if (!found) {
+      found = new GroupCommit(db);
+      GroupCommit.byDb.set(db, found);
+    }
+    return found;
+  }
+
+  private queue: Job[] = [];
+  private scheduled = false;
+  private readonly wal: WalSync | null;
+  private readonly begin: Statement;
+  private readonly savepoint: Statement;
+  private readonly release: Statement;
+  private readonly undo: Statement;
+  private readonly commit: Statement;
+  private readonly rollback: Statement;
+  private readonly unsynced: Statement;
+  private readonly synced: Statement;
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: GroupCommitOptions = DEFAULT_GROUP_COMMIT,
+  ) {
+    this.begin = db.prepare("BEGIN IMMEDIATE");
+    this.savepoint = db.prepare("SAVEPOINT piece");
+    this.release = db.prepare("RELEASE piece");
+    this.undo = db.prepare("ROLLBACK TO piece");
+    this.commit = db.prepare("COMMIT");
+    this.rollback = db.prepare("ROLLBACK");
+    this.unsynced = db.prepare("PRAGMA synchronous = NORMAL");
+    this.synced = db.prepare("PRAGMA synchronous = FULL");
+    const walFile = GroupCommit.walFileOf(db);
+    const wal = walFile === null ? null : new WalSync(walFile);
+    if (wal) beforeClose(db, () => wal.dispose());
+    this.wal = wal;
+  }
+
+  /** The log to sync ourselves, or null when commits must sync by themselves (no WAL file). */
+  private static walFileOf(db: Db): string | null {
+    const mode = db.prepare("PRAGMA journal_mode").get() as { journal_mode: string };
+    const main = (
+      db.prepare("PRAGMA database_list").all() as { name: string; file: string }[]
+    ).find((entry) => entry.name === "main");
+    if (mode.journal_mode.toLowerCase() !== "wal" || !main?.file) return null;
+    return `${main.file}-wal`;
+  }
+
+  /**
+   * Queues `work` (synchronous; it must not open or commit a transaction itself) and settles once
+   * it is durable. `durable` runs synchronously at that moment, in commit order and before
+   * anything committed later is handed on: the place for pushes that must keep log order.
+   */
+  run<T>(work: () => T, durable?: (value: T) => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({
+        work,
+        durable: durable as ((value: unknown) => void) | undefined,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      this.schedule();
+    });
+  }
+
+  /**
+   * Runs `step` once every piece committed so far has become durable and had its `durable` step:
+   * at once when none is waiting. Writers that commit by themselves push through this, so their
+   * entries never overtake earlier ones of a batch still being synced.
+   */
+  afterDurable(step: () => void): void {
+    if (this.wal) this.wal.barrier(() => step());
+    else step();
+  }
+
+  /**
+   * Writes the queue once the loop has handled the frames at hand. It is not held while the log
+   * is being synced: written at once, it is ready for the next sync the moment this one ends.
+   */
+  private schedule(): void {
+    if (this.scheduled || this.queue.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.flush();
+    });
+  }
+
+  /**
+   * Resolves once everything committed so far is durable: readers that hand out what a batch
+   * wrote (the event log, history) wait for it, so they never show what a crash could undo.
+   */
+  settled(): Promise<void> {
+    const wal = this.wal;
+    if (!wal) return Promise.resolve();
+    return new Promise((resolve) => wal.barrier(() => resolve()));
+  }
+
+  /** Writes everything queued now. */
+  private flush(): void {
+    while (this.queue.length > 0) {
+      const outcomes = this.write(this.queue.splice(0, this.options.maxBatch));
+      if (!outcomes) continue;
+      if (this.wal) this.wal.afterCommit((error) => this.settle(outcomes, error));
+      else this.settle(outcomes);
+    }
+  }
+
+  /** One transaction; answers the outcomes to settle once durable, or null when it failed. */
+  private write(batch: Job[]): Outcome[] | null {
+    const outcomes: Outcome[] = [];
+    let begun = false;
+    try {
+      if (this.wal) this.unsynced.run();
+      this.begin.run();
+      begun = true;
+      for (const job of batch) {
+        this.savepoint.run();
+        try {
+          outcomes.push({ job, ok: true, value: job.work() });
+          this.release.run();
+        } catch (error) {
+          this.undo.run();
+          this.release.run();
+          outcomes.push({ job, ok: false, value: error });
+        }
+      }
+      this.commit.run();
+      begun = false;
+      return outcomes;
+    } catch (error) {
+      // The commit (or an undo) itself failed: nothing of the batch is stored.
+      if (begun && this.db.inTransaction) this.rollback.run();
+      for (const job of batch) job.reject(error);
+      return null;
+    } finally {
+      if (this.wal) this.synced.run();
+    }
+  }
+
+  private settle(outcomes: Outcome[], error?: unknown): void {
+    for (const { job, ok, value } of outcomes) {
+      if (error !== undefined) {
+        job.reject(error);
+      } else if (!ok) {
+        job.reject(value);
+      } else {
+        try {
+          job.durable?.(value);
+          job.resolve(value);
+        } catch (failure) {
+          job.reject(failure);
+        }
+      }
+    }
+  }
+}
