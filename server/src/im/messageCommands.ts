@@ -19,12 +19,14 @@ import {
   hideForAccount,
   insertMessage,
   isHiddenFor,
+  latestTimeIn,
   type MessageRow,
   markRecalled,
   queryHistory,
 } from "../store/im/imMessages";
 import { removePin } from "../store/im/imPins";
 import { addTeamReceipt, raiseP2pReceipt, teamReceiptAccounts } from "../store/im/imReceipts";
+import { recordRecallInSessions, sessionsOfMessage } from "../store/im/imSessions";
 import { getMember, getTeam, memberAccounts } from "../store/im/imTeams";
 import type { CommandTable } from "./CommandTable";
 import {
@@ -35,8 +37,9 @@ import {
   participantsOf,
   sessionIdFor,
 } from "./conversations";
-import type { Outbox } from "./EventFanout";
+import type { KnownMessage, Outbox } from "./EventFanout";
 import { charLength, Fields } from "./Fields";
+import { GroupCommit } from "./GroupCommit";
 import { ImError } from "./ImError";
 import type { StoredAttachment, StoredBody, StoredFileAttachment } from "./MessageWire";
 import { toWire } from "./MessageWire";
@@ -53,6 +56,7 @@ import {
   UUID,
 } from "./messageFields";
 import { pinRecord } from "./pinCommands";
+import { pushSessionChanges } from "./sessionCommands";
 
 type SendReq = ParsedSend;
 
@@ -175,12 +179,59 @@ function messageIn(
   return row;
 }
 
+/** What one send wrote: the message (the original for a resent client id) and its log entries. */
+interface StoredSend extends KnownMessage {
+  outbox: Outbox;
+}
+
+/** The checks and writes of one send; runs inside a batched transaction, under its own savepoint. */
+function storeSend(m: Messaging, account: string, req: SendReq): StoredSend {
+  const { db } = m.ctx;
+  // The same client id to the same conversation is the same message, whatever it now says; this
+  // also holds for a resend queued in the same batch, which sees the first one's row.
+  const existing = findByClientId(db, account, req.sessionType, req.to, req.uuid);
+  if (existing) return { row: existing, wire: toWire(existing, m.urls), outbox: [] };
+  const conversation = openConversation(db, account, req.sessionType, req.to);
+  checkMayWrite(m, account, conversation);
+  // Server times rise strictly within a conversation, so time alone orders it as the ids do,
+  // even when a batch holds several of its messages from the same millisecond.
+  const latest = latestTimeIn(db, conversation.conv);
+  const now = latest === null ? m.ctx.now() : Math.max(m.ctx.now(), latest + 1);
+  const body: StoredBody = {
+    text: req.text,
+    attachment: storedAttachment(m, account, conversation.conv, req.attachment, now),
+    remoteExtension: req.remoteExtension,
+    pushPayload: req.pushPayload,
+    pushContent: req.pushContent,
+    options: req.options,
+    memberPushOption: req.memberPushOption,
+    needReceipt: req.needReceipt,
+  };
+  const row = insertMessage(db, {
+    sender: account,
+    sessionType: req.sessionType,
+    receiver: req.to,
+    conv: conversation.conv,
+    uuid: req.uuid,
+    type: req.type,
+    body: JSON.stringify(body),
+    inHistory: req.options.history,
+    time: now,
+  });
+  const outbox: Outbox = [];
+  for (const to of recipients(m, account, req, conversation)) {
+    m.fanout.record(outbox, to, "msg", row.id, undefined, now);
+  }
+  return { row, wire: toWire(row, m.urls), outbox };
+}
+
 /** Sending, history, deletion, recall, receipts, custom notifications and the event log. */
 export function messageCommands(m: Messaging): CommandTable {
   const { ctx, urls, fanout } = m;
   const { db } = ctx;
+  const commits = GroupCommit.of(db);
   return {
-    sync(data, { account }) {
+    async sync(data, { account }) {
       const f = Fields.of(data, ["cursor", "limit"]);
       const cursor = f.raw("cursor") ?? null;
       if (
@@ -204,17 +255,20 @@ export function messageCommands(m: Messaging): CommandTable {
           : { cursor, fromStart: false, startTime: null };
       const rows = eventsAfter(db, account, start.cursor, limit);
       const events: ImSyncEvent[] = [];
+      const messages = fanout.lookup();
       for (const row of rows) {
         // A message deleted for this account or recalled since is not handed out again.
         if (row.kind === "msg" && row.message_id !== null) {
-          const message = getMessage(db, row.message_id);
+          const message = messages.row(row.message_id);
           if (!message || message.recalled_at !== null || isHiddenFor(db, account, message.id))
             continue;
         }
-        const event = fanout.build(row);
+        const event = fanout.build(row, messages);
         if (event) events.push(event);
       }
       const last = rows[rows.length - 1];
+      // Log entries of a batch that is still being synced are handed out once it is on disk.
+      await commits.settled();
       return {
         events,
         cursor: last ? last.seq : start.cursor,
@@ -224,48 +278,20 @@ export function messageCommands(m: Messaging): CommandTable {
       };
     },
 
-    "msg.send"(data, { account, afterReply }) {
+    async "msg.send"(data, { account, registry, afterReply }) {
       const req = readSend(Fields.of(data, SEND_KEYS));
-      // The same client id to the same conversation is the same message, whatever it now says.
-      const existing = findByClientId(db, account, req.sessionType, req.to, req.uuid);
-      if (existing) return { message: toWire(existing, urls) };
-      const conversation = openConversation(db, account, req.sessionType, req.to);
-      checkMayWrite(m, account, conversation);
-      const now = ctx.now();
-      const outbox: Outbox = [];
-      const row = transaction(db, () => {
-        const body: StoredBody = {
-          text: req.text,
-          attachment: storedAttachment(m, account, conversation.conv, req.attachment, now),
-          remoteExtension: req.remoteExtension,
-          pushPayload: req.pushPayload,
-          pushContent: req.pushContent,
-          options: req.options,
-          memberPushOption: req.memberPushOption,
-          needReceipt: req.needReceipt,
-        };
-        const inserted = insertMessage(db, {
-          sender: account,
-          sessionType: req.sessionType,
-          receiver: req.to,
-          conv: conversation.conv,
-          uuid: req.uuid,
-          type: req.type,
-          body: JSON.stringify(body),
-          inHistory: req.options.history,
-          time: now,
-        });
-        for (const to of recipients(m, account, req, conversation)) {
-          fanout.record(outbox, to, "msg", inserted.id, undefined, now);
-        }
-        return inserted;
-      });
-      // Acknowledged only now that the transaction is on disk; pushes follow the reply.
-      afterReply(() => fanout.deliver(outbox));
-      return { message: toWire(row, urls) };
+      // Written with the sends around it and answered once that batch is on disk. Its log
+      // entries are pushed at that moment, in log order; the sender's own devices merge their
+      // copy with the reply by uuid, whichever comes first.
+      const { row, wire } = await commits.run(
+        () => storeSend(m, account, req),
+        (stored) => fanout.deliverNow(stored.outbox, [stored]),
+      );
+      afterReply(() => pushSessionChanges(db, registry, urls, sessionsOfMessage(db, row)));
+      return { message: wire };
     },
 
-    "msg.history"(data, { account }) {
+    async "msg.history"(data, { account }) {
       const q = readHistory(
         Fields.of(data, [
           "sessionType",
@@ -292,10 +318,11 @@ export function messageCommands(m: Messaging): CommandTable {
         limit: q.limit,
         direction: q.direction,
       });
+      await commits.settled();
       return { messages: rows.map((row) => toWire(row, urls)) };
     },
 
-    "msg.getByUuid"(data, { account }) {
+    async "msg.getByUuid"(data, { account }) {
       const f = Fields.of(data, ["uuids"]);
       const uuids = f.textList("uuids", IM_BATCH_MAX, { max: 64, pattern: UUID });
       const rows = [...new Set(uuids)].flatMap((uuid) =>
@@ -306,6 +333,7 @@ export function messageCommands(m: Messaging): CommandTable {
             !isHiddenFor(db, account, row.id),
         ),
       );
+      await commits.settled();
       return { messages: rows.map((row) => toWire(row, urls)) };
     },
 
@@ -328,7 +356,7 @@ export function messageCommands(m: Messaging): CommandTable {
       return { deleted: deleted.map(String) };
     },
 
-    "msg.recall"(data, { account, afterReply }) {
+    "msg.recall"(data, { account, registry, afterReply }) {
       const id = readServerId(Fields.of(data, ["serverId"]).raw("serverId"), "data.serverId");
       const row = getMessage(db, id);
       if (!row || !canSee(db, account, row) || isHiddenFor(db, account, id)) throw notFound();
@@ -339,7 +367,7 @@ export function messageCommands(m: Messaging): CommandTable {
         throw new ImError(ImCode.RECALL_EXPIRED, "the recall window has passed");
       }
       const outbox: Outbox = [];
-      transaction(db, () => {
+      const recalledIn = transaction(db, () => {
         markRecalled(db, id, now);
         const participants = participantsOf(db, row);
         const pin = removePin(db, row.conv, id);
@@ -347,8 +375,10 @@ export function messageCommands(m: Messaging): CommandTable {
           fanout.record(outbox, to, "recall", id, { operatorId: account, time: now }, now);
           if (pin) fanout.record(outbox, to, "pinRemove", null, pinRecord(to, row, pin), now);
         }
+        return recordRecallInSessions(db, row, now);
       });
       afterReply(() => fanout.deliver(outbox));
+      afterReply(() => pushSessionChanges(db, registry, urls, recalledIn));
       return { time: now };
     },
 

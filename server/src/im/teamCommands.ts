@@ -12,6 +12,7 @@ import { ImError } from "./ImError";
 import type { StoredBody } from "./MessageWire";
 import type { Messaging } from "./Messaging";
 import { ID_RULE } from "./messageFields";
+import { pushSessionChanges } from "./sessionCommands";
 
 const MEMBER_LIMIT = 200;
 
@@ -43,7 +44,7 @@ export function teamCommands(m: Messaging): CommandTable {
   const { ctx, fanout } = m;
   const { db } = ctx;
   return {
-    "team.create"(data, { account, afterReply }) {
+    "team.create"(data, { account, registry, afterReply }) {
       const f = Fields.of(data, CREATE_KEYS);
       const name = f.requiredText("name", { min: 1, max: 64 }).trim();
       if (name === "") throw ImError.badRequest("data.name must not be blank");
@@ -119,6 +120,12 @@ export function teamCommands(m: Messaging): CommandTable {
         return created;
       });
       afterReply(() => fanout.deliver(outbox));
+      const sessions = [account, ...members].map((a) => ({
+        account: a,
+        sessionType: "team" as const,
+        sessionId: team.teamId,
+      }));
+      afterReply(() => pushSessionChanges(db, registry, m.urls, sessions));
       return { team };
     },
 

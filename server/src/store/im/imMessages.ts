@@ -1,5 +1,6 @@
 import type { ImSessionType } from "@orivo/im-sdk/protocol";
 import type { Db } from "../Database";
+import { recordMessageInSessions } from "./imSessions";
 
 /** A message row; `body` is the JSON of everything the service passes on unchanged. */
 export interface MessageRow {
@@ -47,6 +48,15 @@ export function findByClientId(
     .get(sender, sessionType, receiver, uuid) as MessageRow | undefined;
 }
 
+/** Time of the conversation's newest message, or null when it has none. */
+export function latestTimeIn(db: Db, conv: string): number | null {
+  const row = db
+    .prepare("SELECT time FROM im_messages WHERE conv = ? ORDER BY time DESC, id DESC LIMIT 1")
+    .get(conv) as { time: number } | undefined;
+  return row ? row.time : null;
+}
+
+/** The one place a message row is written; run it inside the transaction of the whole send. */
 export function insertMessage(db: Db, message: NewMessage): MessageRow {
   const info = db
     .prepare(
@@ -65,7 +75,23 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
       message.inHistory ? 1 : 0,
       message.time,
     );
-  return getMessage(db, Number(info.lastInsertRowid)) as MessageRow;
+  // The row is exactly what was bound; reading it back would only cost a query per message.
+  const row: MessageRow = {
+    id: Number(info.lastInsertRowid),
+    sender: message.sender,
+    session_type: message.sessionType,
+    receiver: message.receiver,
+    conv: message.conv,
+    uuid: message.uuid,
+    type: message.type,
+    body: message.body,
+    in_history: message.inHistory ? 1 : 0,
+    time: message.time,
+    recalled_at: null,
+  };
+  // Same transaction as the insert: a message never exists without its sessions.
+  recordMessageInSessions(db, row);
+  return row;
 }
 
 export function getMessage(db: Db, id: number): MessageRow | undefined {
