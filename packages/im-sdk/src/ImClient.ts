@@ -1,6 +1,8 @@
 import { AuthService } from "./AuthService";
 import { BlacklistService } from "./BlacklistService";
 import { ClientCore } from "./ClientCore";
+import { FriendService } from "./FriendService";
+import type { ImFriendApi } from "./friendTypes";
 import { MessageService } from "./MessageService";
 import type {
   ImBlacklistApi,
@@ -13,7 +15,9 @@ import { NotificationService } from "./NotificationService";
 import { PinService } from "./PinService";
 import { ImCode } from "./protocol";
 import { Results } from "./Results";
+import { SessionService } from "./SessionService";
 import { SettingsService } from "./SettingsService";
+import type { ImSessionApi } from "./sessionTypes";
 import { TeamService } from "./TeamService";
 import type {
   ConnectionState,
@@ -61,6 +65,10 @@ export class ImClient {
   readonly team: ImTeamApi;
   /** The IM blacklist. */
   readonly blacklist: ImBlacklistApi;
+  /** Recent sessions: unread counts, pinned sessions, mute settings, @-mentions. */
+  readonly session: ImSessionApi;
+  /** Friends, verification requests, contact records and the system-notification count. */
+  readonly friend: ImFriendApi;
 
   constructor(connect: ImConnectOptions) {
     this.core = new ClientCore(connect);
@@ -72,6 +80,8 @@ export class ImClient {
     this.pin = new PinService(this.core);
     this.team = new TeamService(this.core);
     this.blacklist = new BlacklistService(this.core);
+    this.session = new SessionService(this.core);
+    this.friend = new FriendService(this.core, this.user, this.blacklist);
   }
 
   /** The link to the service. */

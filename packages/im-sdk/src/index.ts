@@ -1,4 +1,16 @@
 /** The IM SDK: the `ImClient` facade, its public types and the protocol constants apps need. */
+export type {
+  ImContact,
+  ImContactOptions,
+  ImDeleteFriendOptions,
+  ImFriend,
+  ImFriendAddParam,
+  ImFriendApi,
+  ImFriendEvents,
+  ImFriendRequest,
+  ImFriendRequestStatus,
+  ImFriendVerifyType,
+} from "./friendTypes";
 export { ImClient } from "./ImClient";
 export { localStoreName } from "./LocalStore";
 export { fileAttachmentOf } from "./messageRecords";
@@ -66,6 +78,19 @@ export {
   ImCloseCode,
   ImCode,
 } from "./protocol";
+export type {
+  ImDeleteSessionOptions,
+  ImMentionUpdate,
+  ImQuerySessionsOptions,
+  ImRecentSession,
+  ImSessionApi,
+  ImSessionEvents,
+  ImSessionKey,
+  ImSessionLastMessage,
+  ImStickTopSessionInfo,
+  ImTeamMessageNotifyMode,
+  ImTeamNotifySetting,
+} from "./sessionTypes";
 export type {
   ConnectionState,
   GetUserInfoOptions,

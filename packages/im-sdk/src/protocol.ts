@@ -3,6 +3,8 @@
  * JSON text frames over one WebSocket at `/im/ws`. Every command carries an `id`;
  * its reply carries the same `id`; pushes carry none.
  */
+
+import type { ImFriend, ImFriendRequest } from "./friendTypes";
 import type {
   ImCreateTeamParam,
   ImCustomAttachment,
@@ -19,7 +21,9 @@ import type {
   ImTeamReceipt,
   ImTeamReceiptDetail,
 } from "./messageTypes";
+import type { ImSessionCommands, ImSessionPushes } from "./sessionTypes";
 
+export type { ImFriend, ImFriendRequest, ImFriendRequestStatus } from "./friendTypes";
 export type {
   ImCreateTeamParam,
   ImCustomAttachment,
@@ -38,6 +42,13 @@ export type {
   ImTeamReceiptDetail,
 } from "./messageTypes";
 export { ImTeamNotificationType } from "./messageTypes";
+export type {
+  ImSessionKey,
+  ImStickTopSessionInfo,
+  ImTeamMessageNotifyMode,
+  ImTeamNotifySetting,
+  ImWireSession,
+} from "./sessionTypes";
 
 /** Path of the gateway, relative to the server's base URL. */
 export const IM_WS_PATH = "/im/ws";
@@ -246,7 +257,7 @@ export type ImSyncEvent =
   | { seq: number; kind: "blacklist"; accounts: string[] };
 
 /** Every command with its request data and its reply data. */
-export interface ImCommands {
+export interface ImCommands extends ImSessionCommands {
   login: {
     req: {
       appKey: string;
@@ -355,6 +366,26 @@ export interface ImCommands {
   "blacklist.add": { req: { account: string }; res: { accounts: string[] } };
   "blacklist.remove": { req: { account: string }; res: { accounts: string[] } };
   "blacklist.list": { req: Record<string, never>; res: { accounts: string[] } };
+  /** Asks `account` for friendship; a repeat while pending replaces the message. */
+  "friend.add": {
+    req: { account: string; message?: string | null };
+    res: { request: ImFriendRequest };
+  };
+  /** Answers the pending request from `account`; `friend` is the new friendship when agreed. */
+  "friend.ack": { req: { account: string; agree: boolean }; res: { friend: ImFriend | null } };
+  /** Requests received, newest first. */
+  "friend.requests": { req: Record<string, never>; res: { requests: ImFriendRequest[] } };
+  "friend.list": { req: Record<string, never>; res: { friends: ImFriend[] } };
+  /** Sets or clears the alias of a friend. */
+  "friend.update": { req: { account: string; alias: string | null }; res: { friend: ImFriend } };
+  "friend.delete": {
+    req: { account: string; deleteAlias?: boolean };
+    res: Record<string, never>;
+  };
+  /** Unread system notifications (friend requests and answers). */
+  "sysmsg.unread": { req: Record<string, never>; res: { unread: number } };
+  /** Marks every system notification read. */
+  "sysmsg.clear": { req: Record<string, never>; res: { unread: number } };
   /** Reserves an attachment upload for a conversation; POST the bytes to `uploadUrl`. */
   "file.upload": {
     req: {
@@ -373,7 +404,7 @@ export interface ImCommands {
 }
 
 /** Every push with its data. */
-export interface ImPushes {
+export interface ImPushes extends ImSessionPushes {
   /** The post-login data synchronisation has ended. */
   "sync.done": { type: "main" };
   /** Part of the post-login synchronisation: the account's notification settings. */
@@ -386,6 +417,14 @@ export interface ImPushes {
   "sync.events": { events: ImSyncEvent[] };
   /** A custom notification (never stored; `sessionId` as the receiver sees it). */
   "notify.custom": ImCustomNotification;
+  /** Friendships began or changed (to both sides, every device). */
+  "friend.changed": { friends: ImFriend[] };
+  /** Friendships ended: the former friends' accounts. */
+  "friend.removed": { accounts: string[] };
+  /** A request to or from the account was sent or answered. */
+  "friend.request": { request: ImFriendRequest };
+  /** The account's unread system-notification count changed. */
+  "sysmsg.unread": { unread: number };
 }
 
 /** Server-to-server API of the IM service, used by the backend. Header `x-orivo-s2s-secret`. */
@@ -400,6 +439,25 @@ export interface ImS2sApi {
     res: { code: number; msg?: string };
   };
   /** Invalidates one token (or, without `token`, all of the account's) and closes their sockets. */
+  /** Makes the two accounts friends (both sides); pending requests between them count as agreed. */
+  "POST /friends": {
+    req: { account: string; peer: string };
+    res: { code: number; msg?: string };
+  };
+  /** Verification requests waiting for the account's answer, oldest first. */
+  "POST /friends/requests": {
+    req: { account: string };
+    res: {
+      code: number;
+      msg?: string;
+      requests?: { fromAccount: string; message: string | null; createdAt: number }[];
+    };
+  };
+  /** The account's friends, and accounts its friends are friends with (most shared first). */
+  "POST /friends/graph": {
+    req: { account: string };
+    res: { code: number; msg?: string; friends?: string[]; suggested?: string[] };
+  };
   "POST /accounts/token/revoke": {
     req: { account: string; token?: string };
     res: { code: number; msg?: string };

@@ -20,7 +20,29 @@ export class ImAdminClient {
     await this.call("POST /accounts/token/revoke", token ? { account, token } : { account });
   }
 
-  private async call<K extends keyof ImS2sApi>(route: K, body: ImS2sApi[K]["req"]): Promise<void> {
+  /** Makes the two accounts friends in the IM service (both sides hear of it). */
+  async makeFriends(account: string, peer: string): Promise<void> {
+    await this.call("POST /friends", { account, peer });
+  }
+
+  /** The account's IM friends, and friends of its friends (most shared first). */
+  async friendGraph(account: string): Promise<{ friends: string[]; suggested: string[] }> {
+    const reply = await this.call("POST /friends/graph", { account });
+    return { friends: reply.friends ?? [], suggested: reply.suggested ?? [] };
+  }
+
+  /** IM verification requests waiting for the account's answer, oldest first. */
+  async pendingRequests(
+    account: string,
+  ): Promise<{ fromAccount: string; message: string | null; createdAt: number }[]> {
+    const reply = await this.call("POST /friends/requests", { account });
+    return reply.requests ?? [];
+  }
+
+  private async call<K extends keyof ImS2sApi>(
+    route: K,
+    body: ImS2sApi[K]["req"],
+  ): Promise<ImS2sApi[K]["res"]> {
     const path = route.slice("POST ".length);
     let response: Response;
     try {
@@ -46,5 +68,6 @@ export class ImAdminClient {
     if (!response.ok || (code !== ImCode.OK && code !== 0)) {
       throw new ImAdminError(`IM ${path} refused: HTTP ${response.status}, code ${String(code)}`);
     }
+    return reply as ImS2sApi[K]["res"];
   }
 }

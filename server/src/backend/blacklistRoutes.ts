@@ -2,6 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { Errors, ok } from "../errors";
 import { addToBlacklist, listBlacklist, removeFromBlacklist } from "../store/blacklist";
+import { transaction } from "../store/Database";
+import { refuseRequestsOfBlocked } from "../store/friends";
 import { findUser } from "../store/users";
 import { requireSession, sessionUid } from "./auth";
 import { authHeaders, countText, uidText } from "./schemas";
@@ -32,7 +34,12 @@ export function blacklistRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.post("/v1/user/black", { schema: targetSchema }, async (request: TargetRequest) => {
       const { me, other } = target(request);
-      addToBlacklist(ctx.db, me, other, ctx.now());
+      const now = ctx.now();
+      transaction(ctx.db, () => {
+        addToBlacklist(ctx.db, me, other, now);
+        // A blocked user's waiting request is answered by the block.
+        refuseRequestsOfBlocked(ctx.db, me, other, now);
+      });
       return ok(null, "已加入黑名单");
     });
 

@@ -5,6 +5,7 @@ import { isBlocked } from "../store/blacklist";
 import { countUserMoments, listUserMoments } from "../store/moments";
 import { findUser, type ProfileChanges, updateProfile } from "../store/users";
 import { requireSession, sessionUid } from "./auth";
+import { type ImAdminClient, ImAdminError } from "./ImAdminClient";
 import { LIST_COMMENTS, toMomentsJson } from "./momentJson";
 import { authHeaders, optionalText, uidText } from "./schemas";
 import { isBirthday } from "./timeText";
@@ -30,7 +31,19 @@ function blankToNull(value: string | null): string | null {
 }
 
 /** The owner record, profile saving and other users' details. */
-export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
+export function userRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPluginAsync {
+  /** Friendship lives in the IM service; the detail reads it from there. */
+  async function isImFriend(me: number, other: number): Promise<boolean> {
+    if (me === other) return false;
+    try {
+      const graph = await im.friendGraph(String(me));
+      return graph.friends.includes(String(other));
+    } catch (error) {
+      if (error instanceof ImAdminError) throw Errors.imUnavailable();
+      throw error;
+    }
+  }
+
   return async (app) => {
     app.addHook("onRequest", requireSession(ctx));
 
@@ -110,8 +123,7 @@ export function userRoutes(ctx: ServerContext): FastifyPluginAsync {
           ...toUserInfo(other, ctx.now(), other.uid === me),
           is_black: isBlocked(ctx.db, me, other.uid) ? 1 : 0,
           is_to_black: isBlocked(ctx.db, other.uid, me) ? 1 : 0,
-          // Friendships are not stored yet.
-          is_friend: 0,
+          is_friend: (await isImFriend(me, other.uid)) ? 1 : 0,
           dynamics_list: toMomentsJson(ctx.db, ctx.config.baseUrl, me, latest, LIST_COMMENTS),
         });
       },

@@ -17,11 +17,13 @@ import { EventFanout } from "./EventFanout";
 import { FileUrls } from "./FileUrls";
 import { fileCommands } from "./fileCommands";
 import { fileRoutes } from "./fileRoutes";
+import { friendCommands } from "./friendCommands";
 import { type GatewayTimings, ImGateway } from "./ImGateway";
 import type { ImOptions, Messaging } from "./Messaging";
 import { messageCommands } from "./messageCommands";
 import { pinCommands } from "./pinCommands";
 import { s2sRoutes } from "./s2sRoutes";
+import { sessionCommands } from "./sessionCommands";
 import { settingsCommands, settingsSync } from "./settingsCommands";
 import { teamCommands } from "./teamCommands";
 import { userCommands } from "./userCommands";
@@ -83,7 +85,9 @@ export async function registerIm(
     ...pinCommands(messaging),
     ...teamCommands(messaging),
     ...blacklistCommands(messaging),
+    ...friendCommands,
     ...fileCommands(messaging),
+    ...sessionCommands(messaging),
   };
   // The order is the order clients receive the data in before "sync.done".
   const syncSteps: SyncStep[] = [settingsSync];

@@ -3,7 +3,13 @@ import { IM_S2S_SECRET_HEADER, ImCloseCode, ImCode, type ImS2sApi } from "@orivo
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context";
 import { transaction } from "../store/Database";
-import { ensureImAccount } from "../store/im/imAccounts";
+import { ensureImAccount, imAccountExists } from "../store/im/imAccounts";
+import {
+  befriend,
+  friendsOfFriends,
+  listImFriends,
+  pendingImFriendRequestsTo,
+} from "../store/im/imFriends";
 import {
   addImToken,
   hashImToken,
@@ -12,9 +18,15 @@ import {
 } from "../store/im/imTokens";
 import { revokeSessionByToken, revokeSessionsOfUser } from "../store/sessions";
 import type { ConnectionRegistry } from "./ConnectionRegistry";
+import { announceFriendship } from "./friendCommands";
 
 type TokenReq = ImS2sApi["POST /accounts/token"]["req"];
 type RevokeReq = ImS2sApi["POST /accounts/token/revoke"]["req"];
+type FriendsReq = ImS2sApi["POST /friends"]["req"];
+type GraphReq = ImS2sApi["POST /friends/graph"]["req"];
+
+/** Most suggestions the friend graph answers. */
+const SUGGESTED_MAX = 200;
 
 const ACCOUNT = { type: "string", pattern: "^[0-9]{1,20}$" } as const;
 const TOKEN = { type: "string", minLength: 16, maxLength: 512 } as const;
@@ -41,6 +53,24 @@ const revokeSchema = {
   },
 } as const;
 
+const friendsSchema = {
+  body: {
+    type: "object",
+    additionalProperties: false,
+    required: ["account", "peer"],
+    properties: { account: ACCOUNT, peer: ACCOUNT },
+  },
+} as const;
+
+const graphSchema = {
+  body: {
+    type: "object",
+    additionalProperties: false,
+    required: ["account"],
+    properties: { account: ACCOUNT },
+  },
+} as const;
+
 /** Compares through fixed-length digests, so neither the length nor the content leaks by timing. */
 export function secretMatches(given: unknown, expected: string): boolean {
   if (typeof given !== "string" || given === "" || expected === "") return false;
@@ -49,7 +79,10 @@ export function secretMatches(given: unknown, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** The server-to-server API the backend uses to issue and revoke IM login tokens. */
+/**
+ * The server-to-server API the backend uses to issue and revoke IM login tokens, to make two
+ * accounts friends when a friend request is agreed, and to read the friend graph.
+ */
 export function s2sRoutes(ctx: ServerContext, registry: ConnectionRegistry): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook("onRequest", async (request, reply) => {
@@ -90,6 +123,44 @@ export function s2sRoutes(ctx: ServerContext, registry: ConnectionRegistry): Fas
         return { code: ImCode.OK };
       },
     );
+
+    app.post<{ Body: FriendsReq }>(
+      "/friends",
+      { schema: friendsSchema },
+      async (request, reply) => {
+        const { account, peer } = request.body;
+        if (account === peer) {
+          return reply.status(400).send({ code: ImCode.BAD_REQUEST, msg: "same account" });
+        }
+        if (!imAccountExists(ctx.db, account) || !imAccountExists(ctx.db, peer)) {
+          return reply.status(404).send({ code: ImCode.NOT_FOUND, msg: "no such account" });
+        }
+        const sides = transaction(ctx.db, () => befriend(ctx.db, account, peer, ctx.now()));
+        if (sides) announceFriendship(registry, account, peer, sides);
+        return { code: ImCode.OK };
+      },
+    );
+
+    app.post<{ Body: GraphReq }>("/friends/requests", { schema: graphSchema }, async (request) => {
+      const pending = pendingImFriendRequestsTo(ctx.db, request.body.account);
+      return {
+        code: ImCode.OK,
+        requests: pending.map(({ fromAccount, message, createdAt }) => ({
+          fromAccount,
+          message,
+          createdAt,
+        })),
+      };
+    });
+
+    app.post<{ Body: GraphReq }>("/friends/graph", { schema: graphSchema }, async (request) => {
+      const { account } = request.body;
+      return {
+        code: ImCode.OK,
+        friends: listImFriends(ctx.db, account).map((friend) => friend.account),
+        suggested: friendsOfFriends(ctx.db, account, SUGGESTED_MAX),
+      };
+    });
 
     app.post<{ Body: RevokeReq }>(
       "/accounts/token/revoke",

@@ -3,6 +3,15 @@ import { m001Backend } from "./001_backend";
 import { m002Im } from "./002_im";
 import { m003Moments } from "./003_moments";
 import { m004ImMessages } from "./004_im_messages";
+import { m005ImSessions } from "./005_im_sessions";
+import { m006Friends } from "./006_friends";
 
 /** The schema history in order. Append only. */
-export const migrations: Migration[] = [m001Backend, m002Im, m003Moments, m004ImMessages];
+export const migrations: Migration[] = [
+  m001Backend,
+  m002Im,
+  m003Moments,
+  m004ImMessages,
+  m005ImSessions,
+  m006Friends,
+];
