@@ -43,6 +43,64 @@ export interface MessageRepo {
   setMeta(key: string, value: unknown): Promise<void>;
   hasTombstone(key: string): Promise<boolean>;
   addTombstones(keys: readonly string[]): Promise<void>;
+  /**
+   * Runs `work` with every write it makes held back and committed together at its end, in one
+   * transaction (reads inside see the held writes). A batch started inside another joins it.
+   */
+  batch<T>(work: () => Promise<T>): Promise<T>;
+  /** Inside a batch: reads these messages and their tombstones at once, ahead of their use. */
+  warm(keys: readonly string[]): Promise<void>;
+}
+
+/** Writes held back by a batch; `null` stands for a deletion. */
+export interface HeldWrites {
+  messages: Map<string, StoredMessage | null>;
+  blobs: Map<string, StoredBlob | null>;
+  meta: Map<string, unknown>;
+  tombstones: Set<string>;
+  /** What the store answered for keys read during the batch (undefined: no such row). */
+  readMessages: Map<string, StoredMessage | undefined>;
+  readTombstones: Map<string, boolean>;
+}
+
+export function emptyHeldWrites(): HeldWrites {
+  return {
+    messages: new Map(),
+    blobs: new Map(),
+    meta: new Map(),
+    tombstones: new Set(),
+    readMessages: new Map(),
+    readTombstones: new Map(),
+  };
+}
+
+/**
+ * A session page as the store answered it, with the held writes laid over it. The store was
+ * asked for `limit` plus as many rows as the held writes could hide, so the page stays full.
+ */
+export function overlaySessionPage(
+  stored: readonly StoredMessage[],
+  held: HeldWrites,
+  sessionKey: string,
+  query: SessionQuery,
+): StoredMessage[] {
+  const rows = stored.filter((row) => !held.messages.has(row.key));
+  for (const row of held.messages.values()) {
+    if (row && row.sessionKey === sessionKey && inRange(row, query) && !query.skip?.(row)) {
+      rows.push(row);
+    }
+  }
+  // The index orders by time, then by key; a reversed walk reverses both.
+  const sign = query.order === "asc" ? 1 : -1;
+  rows.sort((a, b) => sign * (a.time - b.time || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)));
+  return rows.slice(0, query.limit).map((row) => structuredClone(row));
+}
+
+/** How many stored rows of a session page the held writes could replace or remove. */
+export function heldRowsFor(held: HeldWrites, sessionKey: string): number {
+  let count = 0;
+  for (const row of held.messages.values()) if (!row || row.sessionKey === sessionKey) count++;
+  return count;
 }
 
 /** Key of the cached content of a message (or of its thumbnail). */
@@ -122,4 +180,11 @@ export class MemoryMessageRepo implements MessageRepo {
   async addTombstones(keys: readonly string[]): Promise<void> {
     for (const key of keys) this.tombstones.add(key);
   }
+
+  /** Memory writes cost nothing: the work simply runs. */
+  batch<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
+  async warm(_keys: readonly string[]): Promise<void> {}
 }

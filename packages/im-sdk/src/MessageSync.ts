@@ -1,4 +1,5 @@
 import type { ClientCore } from "./ClientCore";
+import { fromWire, messageKey } from "./messageRecords";
 import { IM_SYNC_PAGE_MAX, ImCode, type ImCommands, type ImSyncEvent } from "./protocol";
 
 type SyncRes = ImCommands["sync"]["res"];
@@ -72,9 +73,40 @@ export class MessageSync {
       .filter((event) => typeof event?.seq === "number" && (after === null || event.seq > after))
       .sort((a, b) => a.seq - b.seq);
     if (fresh.length === 0) return;
-    await this.apply(fresh);
-    const last = fresh[fresh.length - 1];
-    if (last) await this.saveCursor(last.seq);
+    const repo = this.core.repo;
+    if (!repo) return;
+    try {
+      await repo.batch(async () => {
+        await this.warm(fresh);
+        await this.apply(fresh);
+        const last = fresh[fresh.length - 1];
+        if (last) await this.saveCursor(last.seq);
+      });
+    } catch (error) {
+      // Nothing of these events may count as applied when their writes did not all land.
+      this.cursor = after;
+      throw error;
+    }
+  }
+
+  /** Reads at once the stored messages that the events will look up one by one. */
+  private async warm(events: readonly ImSyncEvent[]): Promise<void> {
+    const repo = this.core.repo;
+    const me = this.core.account;
+    if (!repo || !me) return;
+    const keys: string[] = [];
+    for (const event of events) {
+      try {
+        if (event.kind === "msg" || event.kind === "recall") {
+          keys.push(messageKey(fromWire(event.message, me)));
+        } else if (event.kind === "delete") {
+          for (const wire of event.messages) keys.push(messageKey(fromWire(wire, me)));
+        }
+      } catch {
+        // A malformed event is left to the apply step, which reports it.
+      }
+    }
+    await repo.warm(keys);
   }
 
   private async saveCursor(cursor: number): Promise<void> {
@@ -102,7 +134,13 @@ export class MessageSync {
           return;
         }
         const res = reply.data as SyncRes;
-        const done = await this.core.serial(() => this.applyPage(generation, cursor, res));
+        // One page lands in the store in one transaction: events, cursor and all.
+        const done = await this.core.serial(() =>
+          repo.batch(async () => {
+            await this.warm(res.events);
+            return this.applyPage(generation, cursor, res);
+          }),
+        );
         if (done) return;
       }
     } catch (error) {
