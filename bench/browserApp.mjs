@@ -21,12 +21,16 @@ export async function benchAppDist() {
   return outDir;
 }
 
-/** Headless system Chromium with one phone-sized page on the server. */
-export async function openPhone(baseURL) {
+/**
+ * Headless system Chromium with one phone-sized page on the server; `deviceScaleFactor` is the
+ * screen's pixels per CSS pixel (1 unless given; phones have about 3).
+ */
+export async function openPhone(baseURL, { deviceScaleFactor = 1 } = {}) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 375, height: 812 },
+    deviceScaleFactor,
     locale: "zh-CN",
     hasTouch: true,
   });

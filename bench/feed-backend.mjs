@@ -2,10 +2,15 @@
 // Times the moments feed of the backend on the embedded store: starts the real server on a
 // temporary data dir, seeds 100,000 moments by about 1,000 users (with pictures, comments, likes and
 // blocks) straight through the store, then reads 500 feed pages over HTTP as the app does (page
-// after page, 10 per page) and prints p50/p99. Run with `npx tsx bench/feed-backend.mjs`.
-// bench/feed.mjs imports the seeding and the timing from here.
+// after page, 10 per page) and prints p50/p99. The pictures are real JPEGs of camera and of
+// publish size, written into the uploads folder, so their URLs serve them and their copies.
+// Run with `npx tsx bench/feed-backend.mjs`. bench/feed.mjs imports the seeding and the timing.
+import { randomBytes } from "node:crypto";
+import { linkSync, mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
+import sharp from "sharp";
 import { addToBlacklist } from "../server/src/store/blacklist.ts";
 import { transaction } from "../server/src/store/Database.ts";
 import { addInteraction, InteractionKind } from "../server/src/store/momentInteractions.ts";
@@ -23,6 +28,16 @@ const PAGES_PER_READER = 50;
 const BLOCKS_PER_READER = 20;
 const WARM_UP = 20;
 const GOAL_P99_MS = 20;
+/** Each stored name is its own picture to the browser; enough that cards seldom share one. */
+const PICTURE_NAMES = 20_000;
+/** A phone camera's size, and the size the publish screen compresses to, both orientations. */
+const PICTURE_SIZES = [
+  [4000, 3000],
+  [3000, 4000],
+  [1440, 1080],
+  [1080, 1440],
+];
+const PICTURES_PER_SIZE = 2;
 
 // A fixed seed keeps runs comparable.
 let state = 0x2545f491;
@@ -39,8 +54,65 @@ function percentile(sorted, p) {
   return sorted[Math.max(0, index)];
 }
 
-/** Seeds users, pictures, moments, comments and likes; answers the users' uids. */
-export function seedFeed(db, now) {
+/**
+ * A photo-like JPEG: soft colour fields with fine grain, so it compresses and decodes about as a
+ * camera picture does (a flat picture would decode far faster). Its own generator keeps the
+ * seeded moments the same as without pictures.
+ */
+async function photoLikeJpeg(width, height, seed) {
+  let bits = seed;
+  const next = () => {
+    bits ^= bits << 13;
+    bits ^= bits >>> 17;
+    bits ^= bits << 5;
+    return bits >>> 24;
+  };
+  const coarse = { width: Math.ceil(width / 40), height: Math.ceil(height / 40), channels: 3 };
+  const fields = Buffer.alloc(coarse.width * coarse.height * 3);
+  for (let i = 0; i < fields.length; i++) fields[i] = next();
+  const pixels = await sharp(fields, { raw: coarse })
+    .resize(width, height, { kernel: "cubic" })
+    .raw()
+    .toBuffer();
+  for (let i = 0; i < pixels.length; i++) {
+    pixels[i] = Math.max(0, Math.min(255, pixels[i] + (next() & 31) - 16));
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 88 })
+    .toBuffer();
+}
+
+/**
+ * Writes real JPEGs into the uploads folder under `count` stored names (links to a few distinct
+ * files, so the folder stays small while every URL is its own picture to the browser).
+ */
+export async function seedPictureFiles(dir, count = PICTURE_NAMES) {
+  mkdirSync(dir, { recursive: true });
+  const files = [];
+  for (const [width, height] of PICTURE_SIZES) {
+    for (let n = 0; n < PICTURES_PER_SIZE; n++) {
+      const bytes = await photoLikeJpeg(width, height, 0x9e3779b9 ^ (files.length + 1));
+      const file = path.join(dir, `${randomBytes(16).toString("hex")}.jpg`);
+      writeFileSync(file, bytes);
+      files.push({ file, bytes: bytes.length, width, height });
+    }
+  }
+  const pictures = [];
+  for (let i = 0; i < count; i++) {
+    const source = files[i % files.length];
+    const uploadName =
+      i < files.length ? path.basename(source.file) : `${randomBytes(16).toString("hex")}.jpg`;
+    if (i >= files.length) linkSync(source.file, path.join(dir, uploadName));
+    pictures.push({ uploadName, bytes: source.bytes, width: source.width, height: source.height });
+  }
+  return pictures;
+}
+
+/**
+ * Seeds users, moments, comments and likes; `pictures` (from `seedPictureFiles`) are recorded as
+ * uploads of the first user. Answers the users' uids.
+ */
+export function seedFeed(db, now, pictures) {
   const started = performance.now();
   const uids = [];
   const momentIds = [];
@@ -48,15 +120,19 @@ export function seedFeed(db, now) {
     for (let i = 0; i < USERS; i++) {
       uids.push(signInUser(db, `137${String(i).padStart(8, "0")}`, now).uid);
     }
-    const pictures = [];
-    for (let i = 0; i < 200; i++) {
-      const name = `${i.toString(16).padStart(32, "0")}.jpg`;
+    for (const picture of pictures) {
       addUpload(
         db,
-        { name, uid: uids[0], mime: "image/jpeg", bytes: 50_000, width: 1080, height: 1440 },
+        {
+          name: picture.uploadName,
+          uid: uids[0],
+          mime: "image/jpeg",
+          bytes: picture.bytes,
+          width: picture.width,
+          height: picture.height,
+        },
         now,
       );
-      pictures.push({ uploadName: name, bytes: 50_000, width: 1080, height: 1440 });
     }
     // Spread over 100 days; many moments share a second, so ties are common.
     const span = 100 * 24 * 3600;
@@ -134,11 +210,14 @@ export async function timeFeedPages(server, uids) {
   return { p50, p99 };
 }
 
-/** Seeds the store of a running server and prints what it seeded. */
-export function seedAndReport(server) {
-  const { uids, ms } = seedFeed(server.server.ctx.db, Date.now());
+/** Seeds the store and the uploads folder of a running server and prints what it seeded. */
+export async function seedAndReport(server) {
+  const pictures = await seedPictureFiles(path.join(server.config.dataDir, "uploads"));
+  const { uids, ms } = seedFeed(server.server.ctx.db, Date.now(), pictures);
+  const sizes = PICTURE_SIZES.map(([w, h]) => `${w}×${h}`).join(", ");
   process.stdout.write(
-    `seeded ${USERS} users, ${MOMENTS} moments, ${COMMENTS} comments, ${LIKES} likes in ${ms.toFixed(0)} ms\n`,
+    `seeded ${USERS} users, ${MOMENTS} moments, ${COMMENTS} comments, ${LIKES} likes in ${ms.toFixed(0)} ms\n` +
+      `  pictures: ${pictures.length} stored JPEGs (${sizes}; ${PICTURE_SIZES.length * PICTURES_PER_SIZE} distinct)\n`,
   );
   return uids;
 }
@@ -146,7 +225,7 @@ export function seedAndReport(server) {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const server = await startTestServer();
   try {
-    await timeFeedPages(server, seedAndReport(server));
+    await timeFeedPages(server, await seedAndReport(server));
   } finally {
     await server.dispose();
   }

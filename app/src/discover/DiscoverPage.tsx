@@ -166,11 +166,30 @@ export function DiscoverPage(props: {
     wasTop.current = isTop;
   }, [isTop, state]);
 
+  // The distance to the end is read once a frame, after the frame is drawn: read inside the
+  // scroll event, the scroll height forces a layout of the cards the list has just mounted.
+  const endCheck = useRef<{ pending: boolean; live: boolean }>({ pending: false, live: true });
+  useEffect(() => {
+    const check = endCheck.current;
+    check.live = true;
+    return () => {
+      check.live = false;
+    };
+  }, []);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const check = endCheck.current;
+    if (check.pending) return;
+    check.pending = true;
     const list = event.currentTarget;
-    if (list.scrollHeight - list.scrollTop - list.clientHeight <= LOAD_MORE_DISTANCE) {
-      void state.loadMore();
-    }
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        check.pending = false;
+        if (!check.live) return;
+        if (list.scrollHeight - list.scrollTop - list.clientHeight <= LOAD_MORE_DISTANCE) {
+          void state.loadMore();
+        }
+      }, 0),
+    );
   };
 
   const openDetail = async (moment: MomentItem) => {

@@ -1,6 +1,7 @@
-import SpinLoading from "antd-mobile/es/components/spin-loading";
 import { type CSSProperties, useState } from "react";
+import { AppConfig } from "../config/AppConfig";
 import { u } from "../ui/units";
+import { momentPictureSource, type PictureFit, pictureSizes } from "./MomentPictureSource";
 
 /** The broken-picture symbol of a picture that could not be loaded. */
 export function BrokenPictureIcon(props: { size: number; color?: string }) {
@@ -31,6 +32,11 @@ export function BrokenPictureIcon(props: { size: number; color?: string }) {
 export function MomentPicture(props: {
   url: string;
   fit: "cover" | "contain" | "fill";
+  /**
+   * How the picture fills its box, the box's width in design units and the original's pixels
+   * (0 when unknown): then a smaller copy near the drawn size is decoded instead of the original.
+   */
+  sized?: { fit: PictureFit; units: number; width: number; height: number };
   style?: CSSProperties;
   radius?: number;
   brokenIconSize?: number;
@@ -44,6 +50,15 @@ export function MomentPicture(props: {
     phase: "loading",
   });
   const phase = state.url === props.url ? state.phase : "loading";
+  const source = props.sized
+    ? momentPictureSource(
+        props.url,
+        props.sized.fit,
+        props.sized.width,
+        props.sized.height,
+        AppConfig.baseUrl,
+      )
+    : { src: props.url };
   const frame: CSSProperties = {
     position: "relative",
     overflow: "hidden",
@@ -63,14 +78,18 @@ export function MomentPicture(props: {
       <>
         {phase === "loading" ? (
           <span className="orivo-moment-picture-fallback" aria-busy="true">
-            <SpinLoading style={{ "--size": u(18) }} />
+            {/* A CSS spinner: its turn runs on the compositor. The toolkit's spinner animates from
+                script every frame, and a screen of loading cells then costs frames while scrolling. */}
+            <span className="orivo-spinner" style={{ width: u(18), height: u(18) }} />
           </span>
         ) : null}
         <img
-          src={props.url}
           alt={props.label ?? "图片"}
           loading="lazy"
           decoding="async"
+          sizes={source.srcSet && props.sized ? pictureSizes(props.sized.units) : undefined}
+          srcSet={source.srcSet}
+          src={source.src}
           draggable={false}
           onLoad={() => setState({ url: props.url, phase: "loaded" })}
           onError={() => setState({ url: props.url, phase: "error" })}

@@ -1,7 +1,13 @@
-import { u } from "../ui/units";
+import { DESIGN_WIDTH, u } from "../ui/units";
 import { MomentPicture } from "./MomentPicture";
 import { MomentPictureLayout, PICTURE_GRID_GAP } from "./MomentPictureLayout";
 import type { ImageItem } from "./models/MomentItem";
+
+/**
+ * The width (design units) the pictures get in the feed and the detail screen: the column less
+ * the list's padding (12 a side), the card's (16 a side) and the indent under the name (54).
+ */
+const PICTURES_WIDTH = DESIGN_WIDTH - 2 * 12 - 2 * 16 - 54;
 
 /**
  * The pictures of a moment in the feed and the detail screen (`_buildImageContent`): one picture
@@ -22,6 +28,12 @@ export function MomentPictures(props: {
         <MomentPicture
           url={image.url}
           fit="contain"
+          sized={{
+            fit: "width",
+            units: PICTURES_WIDTH,
+            width: image.width,
+            height: image.height,
+          }}
           label="图片1"
           brokenIconSize={48}
           style={{ width: "100%", aspectRatio: `1 / ${heightPerWidth}` }}
@@ -30,6 +42,7 @@ export function MomentPictures(props: {
       </div>
     );
   }
+  const cell = (PICTURES_WIDTH - (layout.columns - 1) * PICTURE_GRID_GAP) / layout.columns;
   return (
     <div
       className="orivo-moment-pictures"
@@ -48,6 +61,7 @@ export function MomentPictures(props: {
           key={index}
           url={image.url}
           fit="cover"
+          sized={{ fit: "square", units: cell, width: image.width, height: image.height }}
           label={`图片${index + 1}`}
           brokenIconSize={24}
           style={{ width: "100%", aspectRatio: "1 / 1" }}

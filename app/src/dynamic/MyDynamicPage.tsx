@@ -35,6 +35,13 @@ function TimelinePictures(props: {
         <MomentPicture
           url={image.path}
           fit="cover"
+          // The box has the picture's own shape; without a known size it is a square.
+          sized={{
+            fit: image.width > 0 && image.height > 0 ? "width" : "square",
+            units: size.width,
+            width: image.width,
+            height: image.height,
+          }}
           label="图片1"
           brokenText="图片加载失败"
           style={{ width: u(size.width), height: u(size.height) }}
@@ -61,6 +68,7 @@ function TimelinePictures(props: {
           key={index}
           url={image.path}
           fit="cover"
+          sized={{ fit: "square", units: side, width: image.width, height: image.height }}
           label={`图片${index + 1}`}
           brokenText="加载失败"
           brokenIconSize={22}

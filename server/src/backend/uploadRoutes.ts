@@ -6,7 +6,14 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context";
 import { Errors, ok } from "../errors";
 import { stripMetadata } from "../files/metadataStripper";
-import { sniffPicture } from "../files/pictureSniffer";
+import {
+  hasPictureVariants,
+  PICTURE_VARIANT_SIZES,
+  type PictureVariantRequest,
+  type PictureVariantSize,
+  PictureVariants,
+} from "../files/PictureVariants";
+import { pictureTypeOfMime, sniffPicture } from "../files/pictureSniffer";
 import { addUpload, findUpload } from "../store/uploads";
 import { requireSession, sessionUid } from "./auth";
 import { readMultipart, type UploadedFile } from "./multipartBody";
@@ -23,11 +30,29 @@ interface UploadBody {
   file: UploadedFile;
 }
 
-/** POST /v1/user/upload (signed in) and GET /files/uploads/:name (public, unguessable names). */
+/** `w`: a copy that wide; `s`: a square copy of that side. At most one of them. */
+interface PictureQuery {
+  w?: PictureVariantSize;
+  s?: PictureVariantSize;
+}
+
+const variantSize = { type: "integer", enum: [...PICTURE_VARIANT_SIZES] } as const;
+
+function variantRequest(query: PictureQuery): PictureVariantRequest | null {
+  if (query.w !== undefined) return { fit: "width", size: query.w };
+  if (query.s !== undefined) return { fit: "square", size: query.s };
+  return null;
+}
+
+/**
+ * POST /v1/user/upload (signed in) and GET /files/uploads/:name (public, unguessable names), the
+ * latter with `?w=` or `?s=` for a smaller copy, so lists need not decode camera-sized pictures.
+ */
 export function uploadRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
     const dir = uploadsDir(ctx);
     await mkdir(dir, { recursive: true });
+    const variants = new PictureVariants(dir, ctx.config.upload.maxPixels);
 
     app.post<{ Body: UploadBody }>(
       "/v1/user/upload",
@@ -80,7 +105,7 @@ export function uploadRoutes(ctx: ServerContext): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Params: { name: string } }>(
+    app.get<{ Params: { name: string }; Querystring: PictureQuery }>(
       "/files/uploads/:name",
       {
         schema: {
@@ -89,13 +114,27 @@ export function uploadRoutes(ctx: ServerContext): FastifyPluginAsync {
             required: ["name"],
             properties: { name: { type: "string", pattern: UPLOAD_NAME_PATTERN } },
           },
+          querystring: {
+            type: "object",
+            additionalProperties: false,
+            properties: { w: variantSize, s: variantSize },
+            not: { required: ["w", "s"] },
+          },
         },
       },
       async (request, reply) => {
         const upload = findUpload(ctx.db, request.params.name);
-        const file = upload ? path.join(dir, upload.name) : null;
-        const info = file ? await stat(file).catch(() => null) : null;
-        if (!upload || !file || !info) throw Errors.fileNotFound();
+        const original = upload ? path.join(dir, upload.name) : null;
+        if (!upload || !original || !(await stat(original).catch(() => null))) {
+          throw Errors.fileNotFound();
+        }
+        const type = pictureTypeOfMime(upload.mime);
+        const wanted = variantRequest(request.query);
+        const file =
+          wanted && type && hasPictureVariants(type)
+            ? await variants.file({ name: upload.name, type }, wanted)
+            : original;
+        const info = await stat(file);
         return reply
           .header("content-type", upload.mime)
           .header("content-length", info.size)

@@ -33,6 +33,12 @@ export function pictureExtension(type: PictureType): string {
   return EXTENSION[type];
 }
 
+/** The type a stored picture was sniffed as, from the MIME type recorded with it. */
+export function pictureTypeOfMime(mime: string): PictureType | null {
+  const entry = Object.entries(MIME).find(([, value]) => value === mime);
+  return entry ? (entry[0] as PictureType) : null;
+}
+
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {
