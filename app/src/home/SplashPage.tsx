@@ -1,4 +1,4 @@
-import { isImSuccess } from "@orivo/im-sdk";
+import { isImSuccess } from "@orivo/im-sdk/result";
 import SpinLoading from "antd-mobile/es/components/spin-loading";
 import { useEffect, useRef, useState } from "react";
 import { Images } from "../assets/Images";
@@ -92,7 +92,7 @@ export function SplashPage() {
       log.log("stored credentials present: ", present);
       if (uid && token) {
         try {
-          const result = await ImHolder.im.auth.login(uid, token);
+          const result = await (await ImHolder.load()).auth.login(uid, token);
           if (isImSuccess(result)) {
             current.signedIn = true;
             current.nextPage = homeRoute(0);
@@ -119,7 +119,7 @@ export function SplashPage() {
       setSwitches(switches);
       try {
         const options = await IMSDKOptionsConfig.getSDKOptions();
-        const result = await ImHolder.im.initialize(options);
+        const result = await (await ImHolder.load()).initialize(options);
         if (current.disposed) return;
         if (!isImSuccess(result)) {
           log.log("im init failed");

@@ -103,7 +103,8 @@ export class AuthInterceptor {
       await ProtectedStore.remove("uid");
       const preferences = await PreferenceStore.getInstance();
       await preferences.setBool("isLogin", false);
-      await ImHolder.im.auth.logout();
+      // A client that was never loaded holds no session.
+      if (ImHolder.loaded) await ImHolder.im.auth.logout();
       showToast(LOGIN_EXPIRED_TEXT);
       const navigator = rootNavigatorKey.currentState;
       const login = LoginRoute.create();

@@ -1,4 +1,4 @@
-import { isImSuccess } from "@orivo/im-sdk";
+import { isImSuccess } from "@orivo/im-sdk/result";
 import type { AxiosInstance } from "axios";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Images } from "../assets/Images";
@@ -147,7 +147,7 @@ export function LoginPage(props: { httpClient?: AxiosInstance } = {}) {
       await preferences.setBool("isLogin", true);
       await ProtectedStore.setString("uid", account);
       await ProtectedStore.setString("token", token);
-      const result = await ImHolder.im.auth.login(account, token);
+      const result = await (await ImHolder.load()).auth.login(account, token);
       if (!mountedRef.current) return;
       if (isImSuccess(result)) navigator.replace(homeRoute(0));
       else showSnackBar("IM登录失败，请重试");

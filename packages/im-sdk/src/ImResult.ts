@@ -4,3 +4,8 @@ export interface ImResult<T = undefined> {
   data?: T;
   errorDetails?: string;
 }
+
+/** True for the two success codes, 0 and 200. */
+export function isImSuccess(result: { code: number }): boolean {
+  return result.code === 0 || result.code === 200;
+}

@@ -1,16 +1,14 @@
 /** Public types of the IM SDK. Later areas (messages, sessions, friends, teams) extend these. */
 
+import type { ImFriendEvents } from "./friendTypes";
 import type { ImResult } from "./ImResult";
 import type { ImMessageEvents } from "./messageTypes";
 import type { ImNotificationSettings, ImUserRecord, ImUserUpdate } from "./protocol";
+import type { ImSessionEvents } from "./sessionTypes";
 
 export type { ImResult } from "./ImResult";
+export { isImSuccess } from "./ImResult";
 export type { ImNotificationSettings, ImUserRecord, ImUserUpdate };
-
-/** True for the two success codes, 0 and 200. */
-export function isImSuccess(result: { code: number }): boolean {
-  return result.code === 0 || result.code === 200;
-}
 
 /**
  * State of the link to the service: "connecting" covers opening the socket, logging in on it and
@@ -98,8 +96,11 @@ export interface ImConnectOptions {
   logger?: (line: string) => void;
 }
 
-/** Events of `ImClient.on`, with their payloads (the message events are in `ImMessageEvents`). */
-export interface ImEvents extends ImMessageEvents {
+/**
+ * Events of `ImClient.on`, with their payloads (the message events are in `ImMessageEvents`, the
+ * session events in `ImSessionEvents`).
+ */
+export interface ImEvents extends ImMessageEvents, ImFriendEvents, ImSessionEvents {
   connectionState: ConnectionState;
   loginStatus: LoginStatus;
   /** The post-login data synchronisation ended (after every login and reconnect). */

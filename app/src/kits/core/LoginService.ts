@@ -23,22 +23,42 @@ export class LoginService extends ChangeNotifier {
   }
 
   get loginStatus(): LoginStatus {
-    return ImHolder.im.loginStatus;
+    return ImHolder.loaded ? ImHolder.im.loginStatus : "unlogin";
   }
 
   /** The signed-in user's kept IM record, or null. */
   get userInfo(): ImUserRecord | null {
-    return ImHolder.im.user.getCurrentUser();
+    return ImHolder.loaded ? ImHolder.im.user.getCurrentUser() : null;
   }
 
   /** The account of the current session, or null. */
   get account(): string | null {
-    return ImHolder.im.auth.getCurrentAccount();
+    return ImHolder.loaded ? ImHolder.im.auth.getCurrentAccount() : null;
   }
 
-  /** Follows the IM service's events; a second call does nothing. */
+  /** Follows the IM service's events once the client is loaded; a second call does nothing. */
   start(): void {
     if (this.stopListening) return;
+    if (ImHolder.loaded) {
+      this.listen();
+      return;
+    }
+    let stopped = false;
+    this.stopListening = () => {
+      stopped = true;
+    };
+    ImHolder.load().then(
+      () => {
+        if (!stopped) this.listen();
+      },
+      (error: unknown) => {
+        log.log("IM client not loaded: ", error);
+        this.stopListening = null;
+      },
+    );
+  }
+
+  private listen(): void {
     const im = ImHolder.im;
     const offStatus = im.on("loginStatus", (status) => {
       log.log("login status: ", status);
