@@ -22,6 +22,8 @@ test.describe("phone login", () => {
       await app.holdClock();
     });
 
+    // The worker's server is shared with earlier tests: only what this test caused counts.
+    const sentBefore = server.sms.sent.length;
     for (const refusal of REFUSALS) {
       const phone = refusal.phone === "VALID" ? mobile : refusal.phone;
       await test.step(`${refusal.tap}: ${phone} / "${refusal.code}" → ${refusal.message}`, async () => {
@@ -37,7 +39,7 @@ test.describe("phone login", () => {
         expect(network.seen("/v1/user/sms/code", "/v1/user/login")).toEqual([]);
       });
     }
-    expect(server.sms.sent).toEqual([]);
+    expect(server.sms.sent.slice(sentBefore)).toEqual([]);
     await expect(app.agreementCheckBox).not.toBeChecked();
 
     let code = "";

@@ -36,7 +36,8 @@ export function useStandaloneIm(
     dir = mkdtempSync(path.join(tmpdir(), folderPrefix));
     const config = loadConfig({ ORIVO_DATA_DIR: dir, ORIVO_APP_DIST: "" });
     db = openDatabase(path.join(dir, "orivo.db"));
-    app = Fastify();
+    // An upload refused mid-stream can leave its socket open; closing must not wait for it.
+    app = Fastify({ forceCloseConnections: true });
     const ctx: ServerContext = {
       config,
       db,
