@@ -7,7 +7,9 @@
 // rate (alternating the direction in each pair). Prints send-to-receive latency, the sender's ack
 // latency, messages lost and server CPU per 1,000 messages. This process hosts the server and
 // only waits while the load runs, so its CPU time is the server's.
-// Full target: --clients 5000 --rate 5000 --duration 120 --workers 8
+// --pairs sets how many pairs send (0: every client is in one); clients beyond them stay
+// connected and idle. Full target: --clients 5000 --pairs 2500 --rate 5000 --duration 120
+// --workers 8
 //
 // client: a one-to-one conversation of --history messages sent over the IM protocol, the chat
 // opened in headless system Chromium after signing in through the app's screens; prints the time
@@ -36,6 +38,7 @@ import {
 const flags = readFlags({
   part: "all",
   clients: 1000,
+  pairs: 0,
   rate: 250,
   duration: 60,
   workers: 4,
@@ -102,20 +105,27 @@ function startWorker() {
 }
 
 async function runLoad() {
-  const pairs = Math.floor(flags.clients / 2);
+  const clients = Math.max(2, Math.floor(flags.clients));
+  const pairs =
+    flags.pairs > 0
+      ? Math.min(Math.floor(flags.pairs), Math.floor(clients / 2))
+      : Math.floor(clients / 2);
+  const idle = clients - pairs * 2;
   const workerCount = Math.max(1, Math.min(flags.workers, pairs));
   out(
-    `load: ${pairs * 2} clients in ${pairs} pairs, ${flags.rate} msg/s in total for ${flags.duration} s, ` +
-      `${workerCount} load-generator processes, loopback, embedded SQLite`,
+    `load: ${clients} clients, ${pairs} pairs sending${idle > 0 ? ` and ${idle} idle` : ""}, ` +
+      `${flags.rate} msg/s in total for ${flags.duration} s, ` +
+      `${workerCount} load-generator processes, loopback, embedded SQLite (WAL, synced before each ack)`,
   );
   const server = await startTestServer();
   const workers = [];
   try {
-    const accounts = makeAccounts(server.server.ctx.db, pairs * 2);
-    const shares = Array.from({ length: workerCount }, () => []);
+    const accounts = makeAccounts(server.server.ctx.db, clients);
+    const shares = Array.from({ length: workerCount }, () => ({ pairs: [], idle: [] }));
     for (let pair = 0; pair < pairs; pair++) {
-      shares[pair % workerCount].push(accounts[pair * 2], accounts[pair * 2 + 1]);
+      shares[pair % workerCount].pairs.push(accounts[pair * 2], accounts[pair * 2 + 1]);
     }
+    for (let i = pairs * 2; i < clients; i++) shares[i % workerCount].idle.push(accounts[i]);
     const connectStarted = performance.now();
     for (const share of shares) {
       const worker = startWorker();
@@ -125,15 +135,16 @@ async function runLoad() {
         type: "setup",
         wsUrl: wsUrlOf(server),
         appKey: server.config.imAppKey,
-        accounts: share,
-        rate: (flags.rate * share.length) / (pairs * 2),
+        accounts: share.pairs,
+        idle: share.idle,
+        rate: (flags.rate * share.pairs.length) / (pairs * 2),
         durationMs: flags.duration * 1000,
       });
       worker.ready = ready;
     }
     await Promise.all(workers.map((w) => w.ready));
     out(
-      `  ${pairs * 2} clients signed in in ${((performance.now() - connectStarted) / 1000).toFixed(1)} s`,
+      `  ${clients} clients signed in in ${((performance.now() - connectStarted) / 1000).toFixed(1)} s`,
     );
 
     const cpuBefore = process.cpuUsage();
@@ -160,8 +171,10 @@ async function runLoad() {
       `  sent ${sent}, acked ${sum("acked")}, refused ${sum("refused")}, received ${receive.length}, ` +
         `duplicates ${sum("duplicates")}, sockets closed during the run ${sum("closedEarly")}`,
     );
+    const sendingS = Math.max(...done.map((r) => r.sendingMs)) / 1000;
     out(
-      `  achieved ${(sent / flags.duration).toFixed(0)} msg/s sending; run with drain ${wallS.toFixed(1)} s`,
+      `  achieved ${(sent / Math.max(sendingS, flags.duration)).toFixed(0)} msg/s sending ` +
+        `(all sent in ${sendingS.toFixed(1)} s); run with drain ${wallS.toFixed(1)} s`,
     );
     out(
       `  send → receive: p50 ${ms(p50)}, p99 ${ms(p99)}, p99.9 ${ms(percentile(receive, 99.9))}, ` +
@@ -347,18 +360,18 @@ async function runClient() {
     await startFrames(page);
     const scroll = await page.evaluate(
       async ({ target, speed }) => {
-        const list = document.querySelector('[role="log"]');
+        // The list's own scroller: older messages lie above, and older pages load at its top.
+        const scroller = document.querySelector('[role="log"] .chat-list-scroller');
+        const seen = new Set();
         const started = performance.now();
         let last = started;
-        // Runs bottom-up (column-reverse): older messages lie at more negative scrollTop.
         await new Promise((resolve) => {
           const step = (at) => {
-            const rows = list.querySelectorAll(".chat-row");
-            const reached =
-              rows.length >= target &&
-              rows[target - 1].getBoundingClientRect().bottom > list.getBoundingClientRect().top;
-            if (reached || at - started > 180_000) return resolve();
-            list.scrollTop -= (speed * (at - last)) / 1000;
+            for (const row of scroller.querySelectorAll(".chat-row[data-uuid]")) {
+              seen.add(row.getAttribute("data-uuid"));
+            }
+            if (seen.size >= target || at - started > 180_000) return resolve();
+            scroller.scrollTop -= (speed * (at - last)) / 1000;
             last = at;
             requestAnimationFrame(step);
           };
@@ -366,7 +379,8 @@ async function runClient() {
         });
         return {
           seconds: (performance.now() - started) / 1000,
-          rows: list.querySelectorAll(".chat-row").length,
+          seen: seen.size,
+          rows: scroller.querySelectorAll(".chat-row").length,
         };
       },
       { target: flags.scroll, speed: flags["scroll-speed"] },
@@ -377,14 +391,14 @@ async function runClient() {
       `  first page drawn ${ms(firstPageMs)} after opening; ${rowsAfterOpen} message rows in the DOM`,
     );
     out(
-      `  scrolled to message ${flags.scroll} in ${scroll.seconds.toFixed(1)} s: ${frames.length} frames, ` +
+      `  scrolled through ${scroll.seen} messages in ${scroll.seconds.toFixed(1)} s: ${frames.length} frames, ` +
         `p50 ${ms(percentile(frames, 50))}, p99 ${ms(percentile(frames, 99))}, max ${ms(maxFrame)}, ` +
         `${frames.filter((f) => f > GOAL_FRAME_MS).length} frames over ${GOAL_FRAME_MS} ms`,
     );
     out(`  message rows in the DOM after scrolling: ${scroll.rows}`);
     out(
       `  goals: first page < ${GOAL_FIRST_PAGE_MS} ms ${verdict(firstPageMs < GOAL_FIRST_PAGE_MS)}; ` +
-        `no frame > ${GOAL_FRAME_MS} ms ${verdict(maxFrame <= GOAL_FRAME_MS)}; ` +
+        `no frame > ${GOAL_FRAME_MS} ms over ${flags.scroll} messages ${verdict(maxFrame <= GOAL_FRAME_MS && scroll.seen >= flags.scroll)}; ` +
         `rows independent of history (at most twice those after opening) ${verdict(scroll.rows <= rowsAfterOpen * 2)}: ${rowsAfterOpen} → ${scroll.rows}`,
     );
   } finally {

@@ -4,6 +4,7 @@ import { IMKitRouter, RouteArgs } from "../../src/kits/core/IMKitRouter";
 
 const ROUTE_TABLE = [
   "imkit://chat/chat.page",
+  "imkit://chat/messageReadInfo.page",
   "imkit://chat/searchMessage.page",
   "imkit://chat/pin.page",
   "imkit://team/teamSetting.page",

@@ -56,6 +56,13 @@ export interface ChatKitLocalizations {
   readonly briefChatHistory: string;
   readonly briefCustom: string;
   readonly recordFailed: string;
+  readonly readReceiptTitle: string;
+  readonly readTab: (count: number) => string;
+  readonly unreadTab: (count: number) => string;
+  readonly noneRead: string;
+  readonly allRead: string;
+  readonly readReceiptFailed: string;
+  readonly openReadReceipt: string;
 }
 
 const zh: ChatKitLocalizations = {
@@ -113,6 +120,13 @@ const zh: ChatKitLocalizations = {
   briefChatHistory: "[聊天记录]",
   briefCustom: "[自定义消息]",
   recordFailed: "录音失败",
+  readReceiptTitle: "消息阅读状态",
+  readTab: (count) => `已读 (${count})`,
+  unreadTab: (count) => `未读 (${count})`,
+  noneRead: "暂无成员已读",
+  allRead: "全部成员已读",
+  readReceiptFailed: "阅读状态获取失败",
+  openReadReceipt: "查看阅读状态",
 };
 
 const en: ChatKitLocalizations = {
@@ -170,6 +184,13 @@ const en: ChatKitLocalizations = {
   briefChatHistory: "[Chat History]",
   briefCustom: "[Custom Message]",
   recordFailed: "Recording failed",
+  readReceiptTitle: "Message read status",
+  readTab: (count) => `Read (${count})`,
+  unreadTab: (count) => `Unread (${count})`,
+  noneRead: "No member has read it",
+  allRead: "All members have read it",
+  readReceiptFailed: "Failed to load the read status",
+  openReadReceipt: "Read status",
 };
 
 /** The chat kit's string table, following the app's language. */

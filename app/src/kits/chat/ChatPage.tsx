@@ -8,12 +8,14 @@ import { showToast } from "../../ui/Toast";
 import { u } from "../../ui/units";
 import { useModel } from "../../ui/useModel";
 import { Logger } from "../../utils/Logger";
+import { IMKitRouter } from "../core/IMKitRouter";
 import { ImHolder } from "../core/ImHolder";
 import { ROOT_ROUTE } from "../core/NavigatorController";
 import { useIsTopPage, useNavigator, usePagePop } from "../core/NavigatorView";
 import { checkNetwork, NO_NETWORK_TEXT, useNetworkConnected } from "../core/NetworkCheck";
 import { RouteShortcuts } from "../core/RouteShortcuts";
 import { CHAT_BACK_IMAGE, chatImage } from "./ChatImages";
+import { ChatKitRoutes } from "./ChatKitRoutes";
 import { ChatKitS } from "./ChatKitStrings";
 import { ChatAudioPlayer } from "./media/ChatAudioPlayer";
 import type { ChatMessage } from "./model/ChatMessage";
@@ -42,6 +44,12 @@ export interface ChatPageProps {
   im?: ChatIm;
 }
 
+/**
+ * Models of first renders that React set aside (a render it restarted before showing it),
+ * by route key: the render that is shown releases the one made before it.
+ */
+const unshownModels = new Map<number, ChatViewModel>();
+
 /** One design unit in pixels of the page, from the page's width. */
 function unitOf(element: HTMLElement | null): number {
   const width = element?.getBoundingClientRect().width ?? 375;
@@ -69,16 +77,21 @@ function useTypingTitle(model: ChatViewModel): string {
 /** The screen of one conversation: title bar, message list, input bar or selection bar. */
 export function ChatPage(props: ChatPageProps) {
   const { sessionId, sessionType } = props;
-  const [model] = useState(
-    () => new ChatViewModel(sessionId, sessionType, { im: props.im ?? ImHolder.im }),
-  );
+  const navigator = useNavigator();
+  const [routeKey] = useState(() => navigator.top?.key ?? null);
+  const [model] = useState(() => {
+    const created = new ChatViewModel(sessionId, sessionType, { im: props.im ?? ImHolder.im });
+    if (routeKey !== null) {
+      unshownModels.get(routeKey)?.dispose();
+      unshownModels.set(routeKey, created);
+    }
+    return created;
+  });
   useModel(model);
   const s = ChatKitS.of();
-  const navigator = useNavigator();
   const pop = usePagePop();
   const visible = useIsTopPage();
   const connected = useNetworkConnected();
-  const [routeKey] = useState(() => navigator.top?.key ?? null);
   const pageRef = useRef<HTMLDivElement | null>(null);
   const listRef = useRef<ChatListHandle | null>(null);
   const inputRef = useRef<BottomInputHandle | null>(null);
@@ -89,7 +102,15 @@ export function ChatPage(props: ChatPageProps) {
   const title = useTypingTitle(model);
   const im = model.im;
 
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    if (routeKey !== null && unshownModels.get(routeKey) === model) unshownModels.delete(routeKey);
+    return () => model.dispose();
+  }, [model, routeKey]);
+
+  // While the chat is on screen its session stays read.
+  useEffect(() => {
+    model.setOnScreen(visible);
+  }, [model, visible]);
 
   // The conversation on screen raises no notifications.
   useEffect(() => {
@@ -237,8 +258,14 @@ export function ChatPage(props: ChatPageProps) {
       onScrollTo: (uuid) => {
         listRef.current?.scrollToMessage(uuid);
       },
+      onOpenReadReceipts: (entry) => {
+        if (model.isMultiSelected) return;
+        void navigator.push(
+          IMKitRouter.instance.route(ChatKitRoutes.readReceipt, { message: entry.anchor }),
+        );
+      },
     }),
-    [model, openMenu],
+    [model, openMenu, navigator],
   );
 
   const onMenuAction = async (id: MenuActionId, entry: ChatMessage) => {

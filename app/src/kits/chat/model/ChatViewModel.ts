@@ -10,6 +10,7 @@ import {
   type ImNotificationApi,
   type ImPinApi,
   type ImResult,
+  type ImSessionApi,
   type ImSessionType,
   type ImTeam,
   type ImTeamApi,
@@ -47,6 +48,8 @@ export interface ChatIm {
   readonly notification: ImNotificationApi;
   readonly pin: ImPinApi;
   readonly team: ImTeamApi;
+  /** Recent sessions: the open chat keeps its session read. */
+  readonly session?: Pick<ImSessionApi, "clearUnreadCount">;
   on<E extends keyof ImEvents>(event: E, handler: (payload: ImEvents[E]) => void): Unsubscribe;
 }
 
@@ -153,6 +156,11 @@ export class ChatViewModel extends ChangeNotifier {
   private _isEncrypted = false;
   private _typing = false;
   private pins: ImMessagePin[] = [];
+  private pinsLoading: Promise<void> | null = null;
+  /** The newest local page, drawn before the history query answers (first load only). */
+  private firstLocalPage: { page: ImMessage[]; listed: ImMessage[] } | null = null;
+  private firstLoading: Promise<void> | null = null;
+  private onScreen = false;
   private disposedModel = false;
 
   chatTitle = "";
@@ -173,8 +181,11 @@ export class ChatViewModel extends ChangeNotifier {
     this.hasNetwork = deps.hasNetwork ?? checkNetwork;
     this.readReceiptEnabled = deps.readReceiptEnabled ?? storedReadReceiptSwitch;
     this.subscribe_();
+    // The first page asks the store first: the title's reads queue up behind it.
+    this.firstLoading = this.firstLoad().finally(() => {
+      this.firstLoading = null;
+    });
     void this.loadTitle();
-    void this._fetchMoreMessageDynamic(null, true);
   }
 
   // ─── state ────────────────────────────────────────────────────────────────────────────────
@@ -287,6 +298,23 @@ export class ChatViewModel extends ChangeNotifier {
     super.dispose();
   }
 
+  /**
+   * Whether the chat is on screen. While it is, the session's unread count is cleared: at once,
+   * and again whenever a message of this chat arrives.
+   */
+  setOnScreen(value: boolean): void {
+    if (this.onScreen === value) return;
+    this.onScreen = value;
+    if (value) void this.clearUnreadCount();
+  }
+
+  private async clearUnreadCount(): Promise<void> {
+    const session = this.im.session;
+    if (!session || this.disposedModel) return;
+    const result = await session.clearUnreadCount(this.sessionId, this.sessionType);
+    if (!isImSuccess(result)) this.logLine("clear unread failed: ", result.code);
+  }
+
   /** Empties the list (after the history was cleared) and loads the newest page again. */
   reload(): void {
     this._messageList = [];
@@ -299,7 +327,9 @@ export class ChatViewModel extends ChangeNotifier {
 
   /** Loads the page older than the oldest entry. */
   async fetchMoreMessage(): Promise<void> {
-    if (this.isLoading) return;
+    // The page drawn from the store first is listed before its load ends: older ones follow it.
+    if (this.firstLoading) await this.firstLoading;
+    if (this.isLoading || this.disposedModel) return;
     const oldest = this._messageList[this._messageList.length - 1];
     await this._fetchMoreMessageDynamic(oldest?.anchor ?? null, !oldest);
   }
@@ -341,6 +371,35 @@ export class ChatViewModel extends ChangeNotifier {
     return this.teamMembers.find((member) => member.account === account) ?? null;
   }
 
+  /**
+   * The first page: what this device holds is drawn at once; the history query, the pins and
+   * the sender records follow and are merged in.
+   */
+  private async firstLoad(): Promise<void> {
+    this.isLoading = true;
+    this.pinsLoading = this.loadPins();
+    const local = await this.newestLocalPage();
+    if (this.disposedModel) return;
+    if (local && local.length > 0) {
+      const listed = this._successMessageFilter(local);
+      this.firstLocalPage = { page: local, listed };
+      this._insertMessages(listed, true);
+    }
+    await this._fetchMoreMessageDynamic(null, true);
+  }
+
+  /** The newest local messages (up to a page), oldest first, or null when unreadable. */
+  private async newestLocalPage(): Promise<ImMessage[] | null> {
+    const empty = await this.im.message.createEmptyMessage(
+      this.sessionId,
+      this.sessionType,
+      Date.now(),
+    );
+    if (!empty.data) return null;
+    const local = await this.im.message.queryLocalMessagesBefore(empty.data, PAGE_LIMIT);
+    return isImSuccess(local) && local.data ? [...local.data].reverse() : null;
+  }
+
   private async _fetchMoreMessageDynamic(anchor: ImMessage | null, first: boolean) {
     this.isLoading = true;
     const param: GetMessagesDynamicallyParam = {
@@ -363,6 +422,18 @@ export class ChatViewModel extends ChangeNotifier {
       return;
     }
     let page = result.data.messages;
+    const drawn = first ? this.firstLocalPage : null;
+    this.firstLocalPage = null;
+    const newestOfPage = Math.max(0, ...page.map((message) => message.time));
+    if (first && result.data.isReliable && drawn && newestOfPage <= (drawn.page[0]?.time ?? 0)) {
+      // The store is complete here and the page drawn from it is as new: it is the page.
+      await this.pinsOfFirstLoad();
+      await this.fillSenders(drawn.page);
+      if (this.disposedModel) return;
+      this.fillDrawnEntries();
+      this._onListFetchSuccess(drawn.page, drawn.listed);
+      return;
+    }
     if (first && result.data.isReliable) {
       // The anchor stands after the newest message the store answered with, so a clock that
       // runs a little behind the service's cannot hide the newest ones.
@@ -377,16 +448,34 @@ export class ChatViewModel extends ChangeNotifier {
         if (isImSuccess(local) && local.data) page = [...local.data].reverse();
       }
     }
-    if (first) await this.loadPins();
+    if (first) await this.pinsOfFirstLoad();
     await this.fillSenders(page);
     if (this.disposedModel) return;
-    this._onListFetchSuccess(page);
+    if (first && drawn) this.fillDrawnEntries();
+    this._onListFetchSuccess(page, drawn?.listed ?? []);
   }
 
-  private _onListFetchSuccess(page: ImMessage[]): void {
+  /** The pins asked for when the chat opened, or asked for now (a reload). */
+  private async pinsOfFirstLoad(): Promise<void> {
+    const running = this.pinsLoading;
+    this.pinsLoading = null;
+    await (running ?? this.loadPins());
+  }
+
+  /** Entries drawn before the pins and the sender records were known get them now. */
+  private fillDrawnEntries(): void {
+    for (const entry of this._messageList) {
+      entry.fromUser ??= this.senders.get(entry.anchor.senderId) ?? null;
+      entry.pinOption ??= this.pins.find((pin) => entry.matchesPin(pin)) ?? null;
+    }
+  }
+
+  /** `drawn`: the part of the page already listed from the store before the load ended. */
+  private _onListFetchSuccess(page: ImMessage[], drawn: ImMessage[] = []): void {
     this.hasMoreForwardMessages = page.length > 0;
-    const filtered = this._successMessageFilter(page);
-    this._insertMessages(filtered, true);
+    const inserted = this._successMessageFilter(page);
+    this._insertMessages(inserted, true);
+    const filtered = [...drawn, ...inserted];
     // The newest received message of the page covers everything older for the peer.
     if (filtered[0]?.sessionType === "p2p") {
       const newestReceived = [...filtered]
@@ -641,6 +730,7 @@ export class ChatViewModel extends ChangeNotifier {
     const fresh = mine.filter((message) => !this._updateNimMessage(message, false));
     this._insertMessages(fresh, false);
     for (const listener of [...this.scrollListeners]) listener();
+    if (this.onScreen) void this.clearUnreadCount();
   }
 
   private onDeleted(messages: ImMessage[]): void {

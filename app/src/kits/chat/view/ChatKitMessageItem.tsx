@@ -26,6 +26,8 @@ export interface MessageItemActions {
   onAvatarLongPress(account: string): void;
   onResend(entry: ChatMessage): void;
   onScrollTo(uuid: string): void;
+  /** A tap on the read ring of an own team message. */
+  onOpenReadReceipts?(entry: ChatMessage): void;
 }
 
 /** The read state of an own message: read of total, or null when receipts do not apply. */
@@ -76,7 +78,11 @@ function ReadRing(props: { read: number; total: number }) {
   );
 }
 
-function MessageState(props: { entry: ChatMessage; onResend: () => void }) {
+function MessageState(props: {
+  entry: ChatMessage;
+  onResend: () => void;
+  onOpenReadReceipts: () => void;
+}) {
   const { model } = useChatScreen();
   const message = props.entry.anchor;
   if (message.sendStatus === "sending") {
@@ -104,7 +110,21 @@ function MessageState(props: { entry: ChatMessage; onResend: () => void }) {
     model.receiptTime,
     message.sessionType === "team" ? (team?.memberCount ?? null) : null,
   );
-  return state ? <ReadRing {...state} /> : null;
+  if (!state) return null;
+  if (message.sessionType !== "team") return <ReadRing {...state} />;
+  return (
+    <button
+      type="button"
+      className="chat-icon-button"
+      aria-label={ChatKitS.of().openReadReceipt}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onOpenReadReceipts();
+      }}
+    >
+      <ReadRing {...state} />
+    </button>
+  );
 }
 
 function ReplyQuote(props: { entry: ChatMessage; onScrollTo: (uuid: string) => void }) {
@@ -377,7 +397,11 @@ export function ChatKitMessageItem(props: {
                 )}
               </div>
               {showsState ? (
-                <MessageState entry={entry} onResend={() => actions.onResend(entry)} />
+                <MessageState
+                  entry={entry}
+                  onResend={() => actions.onResend(entry)}
+                  onOpenReadReceipts={() => actions.onOpenReadReceipts?.(entry)}
+                />
               ) : null}
             </div>
             <PinLabel entry={entry} />

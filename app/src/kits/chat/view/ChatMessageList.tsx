@@ -10,6 +10,12 @@ import { nextFirstItemIndex } from "./ListPrepend";
 /** Rows drawn beyond the visible ones on each side (pixels), so a quick fling shows no gap. */
 const OVERSCAN_PX = 600;
 
+/**
+ * A typical row's height in pixels: the list lays out its first screen with it instead of
+ * drawing one row to measure first, and corrects it as the real rows are measured.
+ */
+const TYPICAL_ROW_PX = 64;
+
 /** Where the index of the oldest row starts; older pages count down from here. */
 const FIRST_INDEX_BASE = 1_000_000_000;
 
@@ -112,6 +118,8 @@ export function ChatMessageList(props: {
           initialTopMostItemIndex={{ index: "LAST", align: "end" }}
           computeItemKey={(_, entry) => entry.uuid}
           increaseViewportBy={OVERSCAN_PX}
+          defaultItemHeight={TYPICAL_ROW_PX}
+          skipAnimationFrameInResizeObserver
           alignToBottom
           followOutput={(atBottom) => (atBottom ? "smooth" : false)}
           startReached={loadOlder}
