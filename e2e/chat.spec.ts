@@ -7,10 +7,9 @@ import { expect, test } from "./support/test";
 
 type Person = SignedInPerson;
 
-/** Opens the one-to-one chat with `peer` from the "消息" tab. */
+/** Opens the one-to-one chat with `peer` through the push hand-off. */
 async function openChat(person: Person, peer: string): Promise<void> {
-  await person.page.getByLabel("对方账号").fill(peer);
-  await person.page.getByRole("button", { name: "发起聊天" }).click();
+  await person.app.openChat(peer, "p2p");
   await expect(chatPage(person.page)).toBeVisible();
 }
 

@@ -110,8 +110,7 @@ test.describe("chat list", () => {
         me,
         Array.from({ length: HISTORY }, (_, i) => `第${i + 1}条`),
       );
-      await page.getByLabel("对方账号").fill(peer.account);
-      await page.getByRole("button", { name: "发起聊天" }).click();
+      await app.openChat(peer.account, "p2p");
       await expect(chatPage(page)).toBeVisible();
 
       await test.step("the list opens at the bottom, on the newest message", async () => {

@@ -19,9 +19,9 @@ async function signedInMember(
   mobile: string,
 ): Promise<Member> {
   const person = await signedInPerson(browser, server, mobile);
-  const name = (
-    (await person.page.locator(".orivo-tab-title h1").first().textContent()) ?? ""
-  ).trim();
+  const owner = person.page.getByTestId("owner-name");
+  await expect(owner).not.toBeEmpty();
+  const name = ((await owner.textContent()) ?? "").trim();
   expect(name).not.toBe("");
   return { ...person, name };
 }
@@ -73,10 +73,9 @@ function chatPage(page: Page): Locator {
   return page.getByTestId("chat-page");
 }
 
-/** Opens the team chat from the "消息" tab's opener. */
+/** Opens the team chat through the push hand-off. */
 async function openTeamChat(member: Member, teamId: string): Promise<void> {
-  await member.page.getByLabel("对方账号").fill(teamId);
-  await member.page.getByRole("button", { name: "打开群聊" }).click();
+  await member.app.openChat(teamId, "team");
   await expect(chatPage(member.page)).toBeVisible();
 }
 
@@ -164,7 +163,9 @@ test.describe("team chat", () => {
       await test.step("a tap on the mention: C gets B's contact detail, B its own profile", async () => {
         await rows(c.page, hello).locator(".chat-mention").click();
         await expect(
-          c.page.getByText("imkit://contact/userInfo.page", { exact: true }),
+          c.page
+            .locator('[data-route="imkit://contact/userInfo.page"]')
+            .getByText(`ID:${b.uid}`, { exact: true }),
         ).toBeVisible();
         await expect(chatPage(c.page)).toBeHidden();
         await c.page.goBack();

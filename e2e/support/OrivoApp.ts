@@ -142,6 +142,20 @@ export class OrivoApp {
     return String(uid);
   }
 
+  /**
+   * Opens a chat on top of the home shell the way a tapped notification does: a hand-off on the
+   * push channel ("p2p" with the peer's account, "team" with the team id).
+   */
+  async openChat(sessionId: string, sessionType: "p2p" | "team" = "p2p"): Promise<void> {
+    await this.page.evaluate(
+      ([id, type]) => {
+        const detail = { sessionType: type, sessionId: id };
+        window.dispatchEvent(new CustomEvent("orivo:pushMessage", { detail }));
+      },
+      [sessionId, sessionType] as const,
+    );
+  }
+
   /** From the login screen to the home shell; returns the signed-in IM account. */
   async signIn(mobile: string): Promise<string> {
     const code = await this.requestCode(mobile);

@@ -1,9 +1,19 @@
-import { type ReactNode, useCallback, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { DiscoverService } from "../discover/services/DiscoverService";
 import { ContactViewModel } from "../kits/core/ContactViewModel";
+import type { NavigatorController } from "../kits/core/NavigatorController";
+import { useNavigator } from "../kits/core/NavigatorView";
+import { RouteShortcuts } from "../kits/core/RouteShortcuts";
+import { type PushChannel, pushChannel } from "../platform/PushChannel";
 import { u } from "../ui/units";
 import { useModel } from "../ui/useModel";
+import { Logger } from "../utils/Logger";
+import { handoffAction, isHandoffMap } from "./HomeHandoff";
+import { installHomeKitConfig } from "./HomeKitSetup";
 import { ContactsTab, DiscoverTab, MessagesTab, MineTab } from "./HomeTabs";
 import { TabBadge } from "./TabBadge";
+
+const log = new Logger("HomePage");
 
 /** Labels of the four tabs, in order. */
 export const HOME_TAB_LABELS = ["消息", "通讯录", "发现", "我的"] as const;
@@ -49,12 +59,77 @@ export function HomeBottomBar(props: {
   );
 }
 
+/**
+ * Takes the host's hand-offs for as long as the returned function has not been called: the
+ * pending one (answer of "pushMessage") and every later "pushMessage" call with a map.
+ */
+export function takeHandoffs(
+  channel: PushChannel,
+  dispatch: (message: unknown) => void,
+): () => void {
+  let disposed = false;
+  const stop = channel.setMethodCallHandler((call) => {
+    if (disposed || call.method !== "pushMessage" || !isHandoffMap(call.arguments)) return;
+    dispatch(call.arguments);
+  });
+  channel.pushMessage().then(
+    (message) => {
+      if (disposed || !isHandoffMap(message)) return;
+      log.log("Message from Native is = ", message);
+      dispatch(message);
+    },
+    (error: unknown) => log.log("处理消息时发生错误: ", error),
+  );
+  return () => {
+    disposed = true;
+    stop();
+  };
+}
+
+/**
+ * Dispatches one hand-off: nothing without a type and an id; else the first tab, then for
+ * "p2p" and "team" the chat on top of the home screen. A field that is not text fails this
+ * hand-off only.
+ */
+export function dispatchHandoff(
+  message: unknown,
+  showFirstTab: () => void,
+  navigator: NavigatorController,
+): void {
+  try {
+    const action = handoffAction(message);
+    if (action.kind === "none") return;
+    showFirstTab();
+    if (action.kind !== "openChat") return;
+    if (action.sessionType === "team")
+      void RouteShortcuts.goToTeamChat(navigator, action.sessionId);
+    else void RouteShortcuts.goToP2pChat(navigator, action.sessionId);
+  } catch (error) {
+    log.log("处理消息时发生错误: ", error);
+  }
+}
+
 /** The signed-in user's home: four tabs kept alive side by side, only the current one shown. */
-export function HomePage(props: { initialTab?: number }) {
+export function HomePage(props: { initialTab?: number; channel?: PushChannel }) {
   const [current, setCurrent] = useState(props.initialTab ?? 0);
   const [messageCount, setMessageCount] = useState(0);
   const contacts = useModel(ContactViewModel.instance);
   const onMessageCountChanged = useCallback((count: number) => setMessageCount(count), []);
+  const navigator = useNavigator();
+  const channel = useRef(props.channel ?? null);
+  // The moments feed and its screens share one service; the home screen makes sure it exists.
+  useState(() => DiscoverService.instance);
+
+  useEffect(() => {
+    const uninstall = installHomeKitConfig();
+    const stop = takeHandoffs(channel.current ?? pushChannel(), (message) =>
+      dispatchHandoff(message, () => setCurrent(0), navigator),
+    );
+    return () => {
+      stop();
+      uninstall();
+    };
+  }, [navigator]);
 
   const pages: ReactNode[] = [
     <MessagesTab key="messages" />,
