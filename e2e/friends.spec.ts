@@ -194,14 +194,35 @@ test("A befriends B; A recommends B to C, blacklists, reports and releases B, an
     await expect(chat.getByText("对方已将您拉黑，消息发送失败")).toBeVisible();
   });
 
-  await test.step("A takes B off the blacklist: the strip goes", async () => {
-    const detail = screen(a.page, DETAIL);
+  await test.step("A takes B off the blacklist on the blacklist screen; B's next message gets through", async () => {
+    await backToHome(a);
+    await a.app.tab("我的").click();
+    await a.page.getByRole("button", { name: "黑名单", exact: true }).click();
+    const blackList = screen(a.page, "imkit://contact/blackList.page");
+    const entry = blackList.locator(`li[data-account="${b.uid}"]`);
+    await expect(entry).toBeVisible();
+    await entry.getByRole("button", { name: "解除", exact: true }).click();
+    await expect(entry).toHaveCount(0);
+
+    const chat = screen(b.page, "imkit://chat/chat.page");
+    const input = chat.getByRole("textbox", { name: "消息", exact: true });
+    await input.fill("现在呢");
+    await input.press("Enter");
+    await backToHome(a);
+    await a.app.tab("消息").click();
+    await expect(
+      a.page.locator(`[data-testid="conversation-row"][data-session-id="${b.uid}"]`),
+    ).toContainText("现在呢");
+  });
+
+  await test.step("A reports B from the contact settings; the switch shows B off the blacklist", async () => {
+    const detail = await openDetailBySearch(a, b.uid);
     await detail.getByRole("button", { name: "设置", exact: true }).click();
     const settings = screen(a.page, "ContactSettingsPage");
-    const toggle = settings.getByRole("switch", { name: "加入黑名单" });
-    await expect(toggle).toHaveAttribute("aria-checked", "true");
-    await toggle.click();
-    await expect(toggle).toHaveAttribute("aria-checked", "false");
+    await expect(settings.getByRole("switch", { name: "加入黑名单" })).toHaveAttribute(
+      "aria-checked",
+      "false",
+    );
     await expect(settings.getByText("已添加至黑名单，你将不再收到对方的消息")).toHaveCount(0);
 
     await settings.getByRole("button", { name: "投诉" }).click();

@@ -1,4 +1,5 @@
 import { lazy, Suspense } from "react";
+import { ContactKitRoutes } from "../kits/contact/ContactKitRoutes";
 import { IMKitRouter } from "../kits/core/IMKitRouter";
 import { useNavigator } from "../kits/core/NavigatorView";
 import { ComingSoon } from "../ui/PlaceholderPage";
@@ -49,34 +50,48 @@ export function DiscoverTab(props: { onMessageCountChanged: (count: number) => v
   );
 }
 
-/** Tab "我的" until the profile tab arrives; its "我的动态" row already opens the timeline. */
+/** One row of the profile tab: a label and a chevron. */
+function MineRow(props: { label: string; onOpen: () => void }) {
+  return (
+    <button
+      type="button"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        height: u(52),
+        paddingInline: u(16),
+        fontSize: u(15),
+        border: 0,
+        borderBottom: "1px solid #EEEEEE",
+        background: "#FFFFFF",
+        color: "#0F1E37",
+        cursor: "pointer",
+      }}
+      onClick={props.onOpen}
+    >
+      <span>{props.label}</span>
+      <span aria-hidden="true" style={{ color: "#B8B8B8" }}>
+        ›
+      </span>
+    </button>
+  );
+}
+
+/** Tab "我的" until the profile tab arrives; its rows already open the timeline and the blacklist. */
 export function MineTab() {
   const navigator = useNavigator();
   return (
     <div className="orivo-tab-page">
       <TabTitle title="我的" />
-      <button
-        type="button"
-        style={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          height: u(52),
-          paddingInline: u(16),
-          fontSize: u(15),
-          border: 0,
-          borderBottom: "1px solid #EEEEEE",
-          background: "#FFFFFF",
-          color: "#0F1E37",
-          cursor: "pointer",
-        }}
-        onClick={() => void navigator.push(IMKitRouter.instance.route(AppRoutes.myDynamic))}
-      >
-        <span>我的动态</span>
-        <span aria-hidden="true" style={{ color: "#B8B8B8" }}>
-          ›
-        </span>
-      </button>
+      <MineRow
+        label="我的动态"
+        onOpen={() => void navigator.push(IMKitRouter.instance.route(AppRoutes.myDynamic))}
+      />
+      <MineRow
+        label="黑名单"
+        onOpen={() => void navigator.push(IMKitRouter.instance.route(ContactKitRoutes.blackList))}
+      />
       <ComingSoon text="个人中心将在后续版本中上线" />
     </div>
   );
