@@ -119,7 +119,6 @@ export function ChatMessageList(props: {
           computeItemKey={(_, entry) => entry.uuid}
           increaseViewportBy={OVERSCAN_PX}
           defaultItemHeight={TYPICAL_ROW_PX}
-          skipAnimationFrameInResizeObserver
           alignToBottom
           followOutput={(atBottom) => (atBottom ? "smooth" : false)}
           startReached={loadOlder}
