@@ -1,45 +1,8 @@
-import { randomBytes, randomInt } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
-import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { WebSocket } from "ws";
-import { ImClient } from "../packages/im-sdk/src/index";
-import { IM_S2S_PREFIX, IM_S2S_SECRET_HEADER } from "../packages/im-sdk/src/protocol";
-import type { TestServer } from "../server/src/testing/TestServer";
+import { peerClient, sendTexts } from "./support/PeerClients";
 import { expect, test } from "./support/test";
 
 const HISTORY = 500;
-
-/** A fresh IM account signed in from Node, with a token issued the way the backend does. */
-async function peerClient(server: TestServer): Promise<{ client: ImClient; account: string }> {
-  const account = String(90_000_000 + randomInt(9_000_000));
-  const token = randomBytes(24).toString("base64url");
-  const issued = await fetch(`${server.url}${IM_S2S_PREFIX}/accounts/token`, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json",
-      [IM_S2S_SECRET_HEADER]: server.config.s2sSecret,
-    },
-    body: JSON.stringify({ account, token }),
-  });
-  expect(issued.status).toBe(200);
-  const client = new ImClient({
-    serverUrl: server.url,
-    WebSocket,
-    indexedDB: new IDBFactory(),
-    IDBKeyRange,
-  });
-  await client.initialize({ appKey: server.config.imAppKey });
-  expect((await client.auth.login(account, token)).code).toBe(200);
-  return { client, account };
-}
-
-async function sendTexts(client: ImClient, to: string, texts: string[]): Promise<void> {
-  for (const text of texts) {
-    const created = await client.message.createTextMessage(to, "p2p", text);
-    if (!created.data) throw new Error(`create failed: ${created.code}`);
-    expect([0, 200]).toContain((await client.message.sendMessage(created.data)).code);
-  }
-}
 
 function chatPage(page: Page): Locator {
   return page.getByTestId("chat-page");

@@ -1,11 +1,7 @@
-import { randomBytes } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
-import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { WebSocket } from "ws";
-import { ImClient } from "../packages/im-sdk/src/index";
-import { IM_S2S_PREFIX, IM_S2S_SECRET_HEADER } from "../packages/im-sdk/src/protocol";
-import { type TestServer, uniqueMobile } from "../server/src/testing/TestServer";
+import { uniqueMobile } from "../server/src/testing/TestServer";
 import { reloadToHome, type SignedInPerson, signedInPerson } from "./support/OrivoApp";
+import { createTeam } from "./support/PeerClients";
 import { expect, test } from "./support/test";
 
 type Person = SignedInPerson;
@@ -57,35 +53,6 @@ async function confirm(page: Page, content: string): Promise<void> {
   const dialog = page.getByRole("dialog").filter({ hasText: content });
   await dialog.getByRole("button", { name: "确定" }).click();
   await expect(dialog).toBeHidden();
-}
-
-/** Creates a team owned by `owner` with `others` through the IM SDK, as another device of the owner. */
-async function createTeam(server: TestServer, owner: string, others: string[]): Promise<string> {
-  const token = randomBytes(24).toString("base64url");
-  const issued = await fetch(`${server.url}${IM_S2S_PREFIX}/accounts/token`, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json",
-      [IM_S2S_SECRET_HEADER]: server.config.s2sSecret,
-    },
-    body: JSON.stringify({ account: owner, token }),
-  });
-  expect(issued.status).toBe(200);
-  const client = new ImClient({
-    serverUrl: server.url,
-    WebSocket,
-    indexedDB: new IDBFactory(),
-    IDBKeyRange,
-  });
-  try {
-    await client.initialize({ appKey: server.config.imAppKey });
-    expect((await client.auth.login(owner, token)).code).toBe(200);
-    const created = await client.team.createTeam({ name: "阅读小组", members: others });
-    expect(created.code).toBe(200);
-    return String(created.data?.teamId);
-  } finally {
-    await client.auth.logout();
-  }
 }
 
 test.describe("chat multi-selection", () => {
@@ -226,7 +193,7 @@ test.describe("team read receipts", () => {
     const tag = mobile.slice(-4);
     const report = `周报已发 ${tag}`;
     try {
-      const teamId = await createTeam(server, a.uid, [b.uid, c.uid]);
+      const teamId = await createTeam(server, a.uid, [b.uid, c.uid], "阅读小组");
       const names: Record<"b" | "c", string> = { b: "", c: "" };
 
       await test.step("B and C say hello in the team; A reads their names off the chat", async () => {

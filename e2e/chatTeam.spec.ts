@@ -1,11 +1,7 @@
-import { randomBytes } from "node:crypto";
 import type { Browser, Locator, Page } from "@playwright/test";
-import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { WebSocket } from "ws";
-import { ImClient } from "../packages/im-sdk/src/index";
-import { IM_S2S_PREFIX, IM_S2S_SECRET_HEADER } from "../packages/im-sdk/src/protocol";
 import { type TestServer, uniqueMobile } from "../server/src/testing/TestServer";
 import { reloadToHome, type SignedInPerson, signedInPerson } from "./support/OrivoApp";
+import { createTeam } from "./support/PeerClients";
 import { expect, test } from "./support/test";
 
 /** A signed-in person with the name the app shows for them (the home tab's title). */
@@ -24,38 +20,6 @@ async function signedInMember(
   const name = ((await owner.textContent()) ?? "").trim();
   expect(name).not.toBe("");
   return { ...person, name };
-}
-
-/** Creates a team owned by `owner` with `others` through the IM SDK, as another device of the owner. */
-async function createTeam(server: TestServer, owner: string, others: string[]): Promise<string> {
-  // A second token for the owner's account, issued the way the backend does; the app's stays valid.
-  const token = randomBytes(24).toString("base64url");
-  const issued = await fetch(`${server.url}${IM_S2S_PREFIX}/accounts/token`, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json",
-      [IM_S2S_SECRET_HEADER]: server.config.s2sSecret,
-    },
-    body: JSON.stringify({ account: owner, token }),
-  });
-  expect(issued.status).toBe(200);
-  const client = new ImClient({
-    serverUrl: server.url,
-    WebSocket,
-    indexedDB: new IDBFactory(),
-    IDBKeyRange,
-  });
-  try {
-    await client.initialize({ appKey: server.config.imAppKey });
-    expect((await client.auth.login(owner, token)).code).toBe(200);
-    const created = await client.team.createTeam({ name: "周会小组", members: others });
-    expect(created.code).toBe(200);
-    const teamId = created.data?.teamId;
-    expect(typeof teamId).toBe("string");
-    return String(teamId);
-  } finally {
-    await client.auth.logout();
-  }
 }
 
 /** Resolves once the page's IM client has logged in again and caught up after a reconnect. */
@@ -133,7 +97,7 @@ test.describe("team chat", () => {
     const hello = `@${b.name} 你好${tag}`;
     const meeting = `@所有人 开会${tag}`;
     try {
-      const teamId = await createTeam(server, a.uid, [b.uid, c.uid]);
+      const teamId = await createTeam(server, a.uid, [b.uid, c.uid], "周会小组");
 
       await test.step("A opens the team chat, mentions B through the chooser: unread by both others", async () => {
         await openTeamChat(a, teamId);

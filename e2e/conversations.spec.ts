@@ -1,46 +1,8 @@
-import { randomBytes, randomInt } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
-import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { WebSocket } from "ws";
 import { conversationTimeText } from "../app/src/kits/conversation/ConversationTime";
-import { ImClient } from "../packages/im-sdk/src/index";
-import { IM_S2S_PREFIX, IM_S2S_SECRET_HEADER } from "../packages/im-sdk/src/protocol";
-import type { TestServer } from "../server/src/testing/TestServer";
 import { reloadToHome, SPLASH_MS, signedInPerson } from "./support/OrivoApp";
+import { peerClient, sendTexts } from "./support/PeerClients";
 import { expect, test } from "./support/test";
-
-/** Another person's phone, signed in from Node with a token issued the way the backend does. */
-async function peerClient(server: TestServer): Promise<{ client: ImClient; account: string }> {
-  const account = String(80_000_000 + randomInt(9_000_000));
-  const token = randomBytes(24).toString("base64url");
-  const issued = await fetch(`${server.url}${IM_S2S_PREFIX}/accounts/token`, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json",
-      [IM_S2S_SECRET_HEADER]: server.config.s2sSecret,
-    },
-    body: JSON.stringify({ account, token }),
-  });
-  expect(issued.status).toBe(200);
-  const client = new ImClient({
-    serverUrl: server.url,
-    WebSocket,
-    indexedDB: new IDBFactory(),
-    IDBKeyRange,
-  });
-  await client.initialize({ appKey: server.config.imAppKey });
-  expect((await client.auth.login(account, token)).code).toBe(200);
-  return { client, account };
-}
-
-/** Sends a text; answers its time on the service. */
-async function sendText(client: ImClient, to: string, text: string): Promise<number> {
-  const created = await client.message.createTextMessage(to, "p2p", text);
-  if (!created.data) throw new Error(`create failed: ${created.code}`);
-  const sent = await client.message.sendMessage(created.data);
-  expect([0, 200]).toContain(sent.code);
-  return sent.data?.time ?? 0;
-}
 
 function rows(page: Page): Locator {
   return page.getByTestId("conversation-row");
@@ -117,8 +79,8 @@ test.describe("conversation list", () => {
       });
 
       await test.step("two people write: the newest conversation is on top", async () => {
-        const bobTime = await sendText(bob.client, me, "在吗");
-        await sendText(carol.client, me, "下午开会");
+        const bobTime = await sendTexts(bob.client, me, ["在吗"]);
+        await sendTexts(carol.client, me, ["下午开会"]);
         await expect.poll(() => order(page)).toEqual([carol.account, bob.account]);
         await expect(rowOf(page, carol.account).locator(".conversation-summary")).toHaveText(
           "下午开会",
@@ -132,7 +94,7 @@ test.describe("conversation list", () => {
       });
 
       await test.step("a second message moves its row up and counts it", async () => {
-        await sendText(bob.client, me, "回个话");
+        await sendTexts(bob.client, me, ["回个话"]);
         await expect.poll(() => order(page)).toEqual([bob.account, carol.account]);
         await expect(rowOf(page, bob.account).locator(".conversation-unread")).toHaveText("2");
         await expect(rowOf(page, bob.account).locator(".conversation-summary")).toHaveText(
@@ -199,9 +161,9 @@ test.describe("conversation list", () => {
     const carol = await peerClient(server);
     const dave = await peerClient(server);
     try {
-      await sendText(bob.client, first.uid, "bob");
-      await sendText(carol.client, first.uid, "carol");
-      await sendText(dave.client, first.uid, "dave");
+      await sendTexts(bob.client, first.uid, ["bob"]);
+      await sendTexts(carol.client, first.uid, ["carol"]);
+      await sendTexts(dave.client, first.uid, ["dave"]);
       const expected = [dave.account, carol.account, bob.account];
       await expect.poll(() => order(first.page)).toEqual(expected);
       await expect.poll(() => order(second.page)).toEqual(expected);
@@ -263,7 +225,7 @@ test.describe("conversation list", () => {
     const person = await signedInPerson(browser, server, mobile);
     const bob = await peerClient(server);
     try {
-      await sendText(bob.client, person.uid, "通知里的消息");
+      await sendTexts(bob.client, person.uid, ["通知里的消息"]);
       await expect.poll(() => order(person.page)).toEqual([bob.account]);
 
       await test.step("started from a notification: the address carries the hand-off", async () => {
