@@ -432,7 +432,8 @@ describe("team sessions", () => {
         phone.sessions.latest.has(sessionKey(muted, "team")) && phone.sessions.pinSyncs.length > 0,
       "the phone's catch-up",
     );
-    // Nothing gets through the link any more: the answers can only come from the phone itself.
+    // Once the login's copy is in, nothing needs the link: the answers come from the phone.
+    expect((await phone.client.session.getTeamNotifyMode(muted)).data).toBe("mute");
     env.proxy.freeze();
     const modes = await Promise.all(
       [muted, plain].map((teamId) => phone.client.session.getTeamNotifyMode(teamId)),

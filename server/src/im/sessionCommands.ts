@@ -44,7 +44,7 @@ import { toWire } from "./MessageWire";
 import type { Messaging } from "./Messaging";
 import { ID_RULE, readSessionType } from "./messageFields";
 
-/** Most sessions in one answer; the client pages on with the answer's version. */
+/** Most sessions in one answer; the client pages on with the answer's cursor. */
 export const SESSION_PAGE_MAX = 500;
 const NOTIFY_MODES: readonly TeamNotifyMode[] = ["all", "manager", "mute"];
 
@@ -129,13 +129,8 @@ function cursorOf(row: SessionRow, version: number): ImSessionListCursor {
 }
 
 /** The `after` of a `session.list` request, as an earlier answer's `next` gave it. */
-function readCursor(data: unknown): ImSessionListCursor {
-  const f = Fields.of(data, ["since", "limit", "after"]).nested("after", [
-    "version",
-    "updateTime",
-    "sessionType",
-    "sessionId",
-  ]);
+function readCursor(request: Fields): ImSessionListCursor {
+  const f = request.nested("after", ["version", "updateTime", "sessionType", "sessionId"]);
   const version = f.raw("version");
   const updateTime = f.raw("updateTime");
   if (!isVersion(version)) throw ImError.badRequest("data.after.version must be a version");
@@ -160,6 +155,7 @@ function readKey(data: unknown, extra: readonly string[] = []): ImSessionKey {
 export function sessionCommands(m: Messaging): CommandTable {
   const { ctx, urls } = m;
   const { db } = ctx;
+
   /** Changes after `since`, oldest first; the answer's version never splits one version. */
   function catchUpPage(
     account: string,
@@ -223,7 +219,7 @@ export function sessionCommands(m: Messaging): CommandTable {
       ) {
         throw ImError.badRequest(`data.limit must be 1 to ${SESSION_PAGE_MAX}`);
       }
-      const after = f.has("after") && f.raw("after") !== null ? readCursor(data) : null;
+      const after = f.has("after") && f.raw("after") !== null ? readCursor(f) : null;
       // One row past the page tells whether there is more, without an empty last page.
       if (since !== null) return catchUpPage(account, since, limit, after);
       return listingPage(account, limit, after);
