@@ -15,7 +15,7 @@ import { ConsentDialog, type ConsentDialogProps, DocumentLinks } from "../ui/Con
 import { showToast } from "../ui/Toast";
 import { u } from "../ui/units";
 import { Logger } from "../utils/Logger";
-import { homeRoute } from "./HomeRoute";
+import { homeRoute, preloadHomePage } from "./HomeRoute";
 import { fetchRemoteSwitches, type RemoteSwitches } from "./RemoteSwitches";
 
 const log = new Logger("Splash");
@@ -73,6 +73,9 @@ export function SplashPage() {
   const agreeRef = useRef<() => Promise<void>>(async () => {});
 
   useBackGuard(privacyDialogOpen);
+
+  // The home screen's code is fetched while the logo runs, so it can be drawn at once.
+  useEffect(() => preloadHomePage(), []);
 
   useEffect(() => {
     const current = state.current;

@@ -2,7 +2,7 @@ import { isImSuccess } from "@orivo/im-sdk/result";
 import type { AxiosInstance } from "axios";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Images } from "../assets/Images";
-import { homeRoute } from "../home/HomeRoute";
+import { homeRoute, preloadHomePage } from "../home/HomeRoute";
 import { EnvelopeCode, envelopeMessage, envelopeOf } from "../http/Envelope";
 import { HttpConfig } from "../http/HttpConfig";
 import { privacyPolicyRoute, userAgreementRoute } from "../kits/core/AgreementPages";
@@ -77,6 +77,9 @@ export function LoginPage(props: { httpClient?: AxiosInstance } = {}) {
     if (timerRef.current) clearInterval(timerRef.current);
     timerRef.current = null;
   }, []);
+
+  // Signing in opens the home screen: its code is fetched in the background meanwhile.
+  useEffect(() => preloadHomePage(), []);
 
   useEffect(() => {
     mountedRef.current = true;

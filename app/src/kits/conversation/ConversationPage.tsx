@@ -2,7 +2,7 @@ import SwipeAction, { type SwipeActionRef } from "antd-mobile/es/components/swip
 import { memo, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { showConfirmDialog } from "../../ui/Dialogs";
-import { u } from "../../ui/units";
+import { DESIGN_WIDTH, u } from "../../ui/units";
 import { useModel } from "../../ui/useModel";
 import { ChatKitS } from "../chat/ChatKitStrings";
 import { AvatarView } from "../core/AvatarView";
@@ -123,6 +123,19 @@ function ConversationEmpty() {
   );
 }
 
+// Stable objects: the list rebuilds its parts when this prop changes.
+const LOADED_PARTS = { EmptyPlaceholder: ConversationEmpty } as const;
+const LOADING_PARTS = {} as const;
+
+/** The phone column's widest width in pixels (`--column-width` in app.css). */
+const COLUMN_MAX_WIDTH = 430;
+
+/** A row's height in pixels, so the first pass draws a screenful of rows before measuring. */
+function rowHeightPx(): number {
+  const width = typeof window === "undefined" ? DESIGN_WIDTH : window.innerWidth;
+  return (Math.min(width, COLUMN_MAX_WIDTH) / DESIGN_WIDTH) * CONVERSATION_ROW_HEIGHT;
+}
+
 /** Only one row's actions stay open: revealing one closes the one before. */
 class OpenRow {
   private current: { key: string; ref: SwipeActionRef } | null = null;
@@ -213,17 +226,21 @@ export function ConversationPage(props: {
   useEffect(() => () => model.dispose(), [model]);
   useModel(model);
   const [openRow] = useState(() => new OpenRow());
+  const [rowHeightGuess] = useState(rowHeightPx);
   const list = model.conversationList;
   const now = Date.now();
   const onOpen = (row: ConversationInfo) => void openConversation(navigator, model, row);
 
-  if (model.loaded && list.length === 0) return <ConversationEmpty />;
+  // The list stays mounted while empty: the first rows then come with the same commit as
+  // their data, without measuring the list's box again.
   return (
     <Virtuoso<ConversationInfo>
       className="conversation-list"
       data-testid="conversation-list"
       role="list"
       data={list as ConversationInfo[]}
+      components={model.loaded ? LOADED_PARTS : LOADING_PARTS}
+      defaultItemHeight={rowHeightGuess}
       computeItemKey={(_, row) => conversationKey(row.session)}
       itemContent={(_, row) => (
         <SwipeRow row={row} now={now} model={model} openRow={openRow} onOpen={onOpen} />
