@@ -52,8 +52,27 @@ export class ConnectionRegistry {
     data: ImPushes[P],
     except?: ImConnection,
   ): void {
-    for (const conn of this.ofAccount(account)) {
-      if (conn !== except && !conn.closing) conn.push(push, data);
+    const conns = this.byAccount.get(account);
+    if (!conns) return;
+    let text: string | null = null;
+    for (const conn of conns) {
+      if (conn === except || conn.closing) continue;
+      text ??= JSON.stringify({ push, data });
+      conn.sendText(text);
+    }
+  }
+
+  /** Whether the account has a signed-in socket open. */
+  isOnline(account: string): boolean {
+    return this.byAccount.has(account);
+  }
+
+  /** Sends a frame already in its text form to every socket of the account except `except`. */
+  sendTextToAccount(account: string, text: string, except?: ImConnection): void {
+    const conns = this.byAccount.get(account);
+    if (!conns) return;
+    for (const conn of conns) {
+      if (conn !== except && !conn.closing) conn.sendText(text);
     }
   }
 }

@@ -11,7 +11,7 @@ import { getMessage, getMessages, type MessageRow } from "../store/im/imMessages
 import type { ConnectionRegistry } from "./ConnectionRegistry";
 import type { FileUrls } from "./FileUrls";
 import { GroupCommit } from "./GroupCommit";
-import { toWire } from "./MessageWire";
+import { toWire, wireText } from "./MessageWire";
 
 /** What one event kind carries in its data column. */
 export interface EventData {
@@ -120,6 +120,15 @@ export class EventFanout {
     if (outbox.length === 0) return;
     const messages = this.lookup(known);
     for (const row of outbox) {
+      if (row.kind === "msg" && row.message_id !== null) {
+        // The commonest push: the message's JSON is made once for all its receivers.
+        if (!this.registry.isOnline(row.account)) continue;
+        const message = messages.row(row.message_id);
+        if (!message) continue;
+        const text = `{"push":"sync.events","data":{"events":[{"seq":${row.seq},"kind":"msg","message":${wireText(messages.wire(message))}}]}}`;
+        this.registry.sendTextToAccount(row.account, text);
+        continue;
+      }
       const event = this.build(row, messages);
       if (event) this.registry.pushToAccount(row.account, "sync.events", { events: [event] });
     }

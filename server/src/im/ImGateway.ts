@@ -1,3 +1,4 @@
+import type { Duplex } from "node:stream";
 import { IM_WS_PATH, ImCloseCode, ImCode } from "@orivo/im-sdk/protocol";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { RawData, WebSocket } from "ws";
@@ -39,6 +40,43 @@ function parseFrame(raw: RawData, isBinary: boolean): ParsedFrame {
   return { id, cmd, data: frame.data, ok: cmd !== null };
 }
 
+/** Ticks per heartbeat interval; each one pings its share of the sockets. */
+export const HEARTBEAT_SLICES = 20;
+
+/**
+ * Visits every socket once per round of `HEARTBEAT_SLICES` ticks, a slice per tick, so the
+ * pings of thousands of sockets do not all go out in one turn of the loop and hold up the
+ * messages behind them. A round works on the sockets open when it began; later ones wait for
+ * the next round, so each socket still gets one ping per interval.
+ */
+export class HeartbeatRound<T> {
+  private round: T[] = [];
+  private next = 0;
+  private ticks = 0;
+
+  constructor(
+    private readonly members: () => T[],
+    private readonly visit: (member: T) => void,
+    private readonly slices = HEARTBEAT_SLICES,
+  ) {}
+
+  tick(): void {
+    if (this.ticks === 0) {
+      this.round = this.members();
+      this.next = 0;
+    }
+    this.ticks++;
+    // The slices left share the sockets left, so the round ends on its last tick.
+    const share = Math.ceil((this.round.length - this.next) / (this.slices - this.ticks + 1));
+    const end = Math.min(this.round.length, this.next + share);
+    for (; this.next < end; this.next++) this.visit(this.round[this.next] as T);
+    if (this.ticks >= this.slices) {
+      this.ticks = 0;
+      this.round = [];
+    }
+  }
+}
+
 /** The WebSocket endpoint: origin check, token login, command dispatch and the heartbeat. */
 export class ImGateway {
   private heartbeat: NodeJS.Timeout | null = null;
@@ -55,14 +93,18 @@ export class ImGateway {
 
   route(app: FastifyInstance): void {
     app.get(IM_WS_PATH, { websocket: true }, (socket, request) => {
-      this.accept(socket, request.headers.origin);
+      this.accept(socket, request.headers.origin, request.raw.socket);
     });
-    this.heartbeat = setInterval(() => this.beat(), this.timings.heartbeatMs);
+    const round = new HeartbeatRound(
+      () => this.registry.all(),
+      (conn) => this.beat(conn),
+    );
+    this.heartbeat = setInterval(() => round.tick(), this.timings.heartbeatMs / HEARTBEAT_SLICES);
     this.heartbeat.unref();
   }
 
-  private accept(socket: WebSocket, origin: string | undefined): void {
-    const conn = new ImConnection(socket);
+  private accept(socket: WebSocket, origin: string | undefined, transport: Duplex): void {
+    const conn = new ImConnection(socket, transport);
     this.registry.track(conn);
     socket.on("error", (error) => {
       this.log.warn({ err: { message: error.message } }, "im socket error");
@@ -160,18 +202,17 @@ export class ImGateway {
     }
   }
 
-  private beat(): void {
-    for (const conn of this.registry.all()) {
-      if (conn.missedPings >= 2) {
-        conn.socket.terminate();
-        continue;
-      }
-      conn.missedPings++;
-      try {
-        conn.socket.ping();
-      } catch {
-        conn.socket.terminate();
-      }
+  /** A socket's turn of the heartbeat: ended after two unanswered pings, else pinged. */
+  private beat(conn: ImConnection): void {
+    if (conn.missedPings >= 2) {
+      conn.socket.terminate();
+      return;
+    }
+    conn.missedPings++;
+    try {
+      conn.socket.ping();
+    } catch {
+      conn.socket.terminate();
     }
   }
 

@@ -72,3 +72,15 @@ export function toWire(row: MessageRow, urls: FileUrls): ImWireMessage {
     time: row.time,
   };
 }
+
+const texts = new WeakMap<ImWireMessage, string>();
+
+/** The JSON of a client message, made once however many frames carry it. */
+export function wireText(wire: ImWireMessage): string {
+  let text = texts.get(wire);
+  if (text === undefined) {
+    text = JSON.stringify(wire);
+    texts.set(wire, text);
+  }
+  return text;
+}

@@ -26,7 +26,7 @@ import {
 } from "../store/im/imMessages";
 import { removePin } from "../store/im/imPins";
 import { addTeamReceipt, raiseP2pReceipt, teamReceiptAccounts } from "../store/im/imReceipts";
-import { recordRecallInSessions, sessionsOfMessage } from "../store/im/imSessions";
+import { recordRecallInSessions } from "../store/im/imSessions";
 import { getMember, getTeam, memberAccounts } from "../store/im/imTeams";
 import type { CommandTable } from "./CommandTable";
 import {
@@ -56,7 +56,7 @@ import {
   UUID,
 } from "./messageFields";
 import { pinRecord } from "./pinCommands";
-import { pushSessionChanges } from "./sessionCommands";
+import { pushMessageSessions, pushSessionChanges } from "./sessionCommands";
 
 type SendReq = ParsedSend;
 
@@ -283,12 +283,12 @@ export function messageCommands(m: Messaging): CommandTable {
       // Written with the sends around it and answered once that batch is on disk. Its log
       // entries are pushed at that moment, in log order; the sender's own devices merge their
       // copy with the reply by uuid, whichever comes first.
-      const { row, wire } = await commits.run(
+      const stored = await commits.run(
         () => storeSend(m, account, req),
-        (stored) => fanout.deliverNow(stored.outbox, [stored]),
+        (done) => fanout.deliverNow(done.outbox, [done]),
       );
-      afterReply(() => pushSessionChanges(db, registry, urls, sessionsOfMessage(db, row)));
-      return { message: wire };
+      afterReply(() => pushMessageSessions(db, registry, urls, stored));
+      return { message: stored.wire };
     },
 
     async "msg.history"(data, { account }) {

@@ -18,6 +18,7 @@ import {
   deleteAllSessions,
   deleteSession,
   getSession,
+  getSessionState,
   getTeamNotify,
   liveSessionsNewestFirst,
   muteList,
@@ -27,6 +28,7 @@ import {
   type SessionRow,
   type StickTopRow,
   sessionsChangedSince,
+  sessionsOfMessage,
   setTeamNotify,
   stickTopList,
   type TeamNotifyMode,
@@ -36,11 +38,12 @@ import {
 import type { CommandTable } from "./CommandTable";
 import type { ConnectionRegistry } from "./ConnectionRegistry";
 import { openConversation } from "./conversations";
+import type { KnownMessage } from "./EventFanout";
 import { Fields } from "./Fields";
 import type { FileUrls } from "./FileUrls";
 import type { ImConnection } from "./ImConnection";
 import { ImError } from "./ImError";
-import { toWire } from "./MessageWire";
+import { toWire, wireText } from "./MessageWire";
 import type { Messaging } from "./Messaging";
 import { ID_RULE, readSessionType } from "./messageFields";
 
@@ -112,6 +115,44 @@ export function pushSessionChanges(
     if (sessions.length > 0) {
       registry.pushToAccount(account, "session.changed", { sessions }, except);
     }
+  }
+}
+
+/**
+ * The session pushes of a message just sent. A one-to-one session whose last message it still
+ * is goes out from the session's own columns and the message's shared JSON, without reading and
+ * rebuilding the message for every side; anything else takes the general path.
+ */
+export function pushMessageSessions(
+  db: Db,
+  registry: ConnectionRegistry,
+  urls: FileUrls,
+  { row, wire }: KnownMessage,
+): void {
+  const keys = sessionsOfMessage(db, row);
+  if (row.session_type !== "p2p") {
+    pushSessionChanges(db, registry, urls, keys);
+    return;
+  }
+  for (const key of keys) {
+    if (!registry.isOnline(key.account)) continue;
+    const state = getSessionState(db, key.account, key.sessionType, key.sessionId);
+    if (!state || state.deleted === 1 || state.last_message_id !== row.id) {
+      pushSessionChanges(db, registry, urls, [key]);
+      continue;
+    }
+    const rest: Omit<ImWireSession, "lastMessage"> = {
+      sessionType: key.sessionType,
+      sessionId: key.sessionId,
+      lastMessageRecalled: row.recalled_at !== null,
+      unreadCount: state.unread,
+      recalledUnreadCount: state.recalled_unread,
+      deleted: false,
+      version: state.version,
+      updateTime: state.updated_at,
+    };
+    const text = `{"push":"session.changed","data":{"sessions":[{"lastMessage":${wireText(wire)},${JSON.stringify(rest).slice(1)}]}}`;
+    registry.sendTextToAccount(key.account, text);
   }
 }
 

@@ -336,6 +336,30 @@ export function getSession(
   return raw ? toSessionRow(raw) : undefined;
 }
 
+/** A session's own columns, without its last message: what a push after a send reads. */
+export interface SessionState {
+  unread: number;
+  recalled_unread: number;
+  deleted: number;
+  version: number;
+  updated_at: number;
+  last_message_id: number | null;
+}
+
+export function getSessionState(
+  db: Db,
+  account: string,
+  sessionType: ImSessionType,
+  sessionId: string,
+): SessionState | undefined {
+  return db
+    .prepare(
+      `SELECT unread, recalled_unread, deleted, version, updated_at, last_message_id
+       FROM im_sessions WHERE account = ? AND session_type = ? AND session_id = ?`,
+    )
+    .get(account, sessionType, sessionId) as SessionState | undefined;
+}
+
 /** The newest version of the account's sessions (0 when it has none). */
 export function currentSessionVersion(db: Db, account: string): number {
   return (stmts(db).currentVersion.get(account) as { v: number }).v;
