@@ -45,6 +45,9 @@ export const LOCAL_SCHEMA: readonly { version: number; stores: Record<string, st
   { version: 3, stores: { sessions: "key", mentions: "key" } },
 ];
 
+/** Rows read beyond a page's limit when some may be skipped (anchors are a few at most). */
+const SKIP_ALLOWANCE = 8;
+
 /** Name of the database of one account of one application. */
 export function localStoreName(appKey: string, account: string): string {
   return `orivo-im-${appKey}-${account}`;
@@ -265,19 +268,30 @@ export class LocalStore implements MessageRepo {
     );
   }
 
-  private queryStored(sessionKey: string, query: SessionQuery): Promise<StoredMessage[]> {
-    let collection = this.messages
-      .where("[sessionKey+time]")
-      .between(
-        [sessionKey, query.lowTime ?? this.minKey],
-        [sessionKey, query.highTime ?? this.maxKey],
-        true,
-        true,
-      );
-    if (query.order === "desc") collection = collection.reverse();
+  /**
+   * Rows are read in whole batches and the skipped ones dropped here: a filter inside the query
+   * would walk a cursor, one store round trip per row, which makes a page cost a hundred.
+   */
+  private async queryStored(sessionKey: string, query: SessionQuery): Promise<StoredMessage[]> {
     const skip = query.skip;
-    if (skip) collection = collection.filter((row) => !skip(row));
-    return collection.limit(query.limit).toArray();
+    let count = skip ? query.limit + SKIP_ALLOWANCE : query.limit;
+    for (;;) {
+      let collection = this.messages
+        .where("[sessionKey+time]")
+        .between(
+          [sessionKey, query.lowTime ?? this.minKey],
+          [sessionKey, query.highTime ?? this.maxKey],
+          true,
+          true,
+        );
+      if (query.order === "desc") collection = collection.reverse();
+      const rows = await collection.limit(count).toArray();
+      if (!skip) return rows;
+      const kept = rows.filter((row) => !skip(row));
+      // A short batch is the whole range; otherwise skipped rows may have pushed wanted ones out.
+      if (kept.length >= query.limit || rows.length < count) return kept.slice(0, query.limit);
+      count = Math.max(count * 2, query.limit + (rows.length - kept.length) * 2);
+    }
   }
 
   getBlob(key: string): Promise<StoredBlob | undefined> {

@@ -162,6 +162,7 @@ export class ChatViewModel extends ChangeNotifier {
   private firstLoading: Promise<void> | null = null;
   private onScreen = false;
   private disposedModel = false;
+  private _namesRevision = 0;
 
   chatTitle = "";
   contact: ImUserRecord | null = null;
@@ -202,6 +203,11 @@ export class ChatViewModel extends ChangeNotifier {
 
   get myAccount(): string | null {
     return this.im.auth.getCurrentAccount();
+  }
+
+  /** Changes whenever a user record the rows name people by changes (rows redraw on it). */
+  get namesRevision(): number {
+    return this._namesRevision;
   }
 
   get typing(): boolean {
@@ -488,14 +494,21 @@ export class ChatViewModel extends ChangeNotifier {
   }
 
   private _successMessageFilter(page: ImMessage[]): ImMessage[] {
-    return page.filter((message) => {
+    // One lookup table per page: a search of the whole list per message grows with the history.
+    const listed = new Map<string, ChatMessage>();
+    for (const entry of this._messageList) listed.set(entry.anchor.uuid, entry);
+    let updated = false;
+    const fresh = page.filter((message) => {
       if (isHiddenTeamUpdate(message)) return false;
-      if (this.indexOf(message.uuid) >= 0) {
-        this._updateNimMessage(message, false);
+      const entry = listed.get(message.uuid);
+      if (entry) {
+        updated = this.putInPlace(entry, message) || updated;
         return false;
       }
       return true;
     });
+    if (updated) this.notify();
+    return fresh;
   }
 
   private async loadPins(): Promise<void> {
@@ -513,6 +526,7 @@ export class ChatViewModel extends ChangeNotifier {
         this.senders.set(account, isImSuccess(result) ? (result.data ?? null) : null);
       }),
     );
+    if (missing.length > 0) this._namesRevision++;
   }
 
   /** Keeps the user records of many accounts at once (team members). */
@@ -522,6 +536,7 @@ export class ChatViewModel extends ChangeNotifier {
       const result = await this.im.user.getUserInfoList(batch);
       for (const user of result.data ?? []) this.senders.set(user.account, user);
     }
+    if (missing.length > 0) this._namesRevision++;
   }
 
   private entryOf(message: ImMessage): ChatMessage {
@@ -582,13 +597,19 @@ export class ChatViewModel extends ChangeNotifier {
     const index = this.indexOf(message.uuid);
     const entry = this._messageList[index];
     if (!entry) return false;
+    this.putInPlace(entry, message);
+    if (resort) this.sortList();
+    this.notify();
+    return true;
+  }
+
+  /** Gives a listed entry the newer copy of its message; false when the stored one stays. */
+  private putInPlace(entry: ChatMessage, message: ImMessage): boolean {
     const keepStored =
       entry.anchor.attachmentStatus === "transferred" &&
       message.attachmentStatus === "transferring";
     if (!keepStored) entry.anchor = message;
-    if (resort) this.sortList();
-    this.notify();
-    return true;
+    return !keepStored;
   }
 
   private removeEntry(uuid: string): boolean {
@@ -679,7 +700,9 @@ export class ChatViewModel extends ChangeNotifier {
             changed = true;
           }
         }
-        if (changed) this.notify();
+        if (!changed) return;
+        this._namesRevision++;
+        this.notify();
       }),
       im.on("teamChanged", (teams) => {
         if (this.sessionType !== "team") return;

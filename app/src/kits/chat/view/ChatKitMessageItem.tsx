@@ -238,6 +238,18 @@ function useReceiptWhenVisible(element: HTMLElement | null, message: ImMessage) 
   }, [wants, element, message, model]);
 }
 
+/** The time line above an entry, from the entry below which it is listed; null when none shows. */
+export function timeLineText(
+  entry: ChatMessage,
+  older: ChatMessage | null,
+  now: number,
+): string | null {
+  const time = entry.anchor.time;
+  return TimeLine.shows(time, older ? older.anchor : null, now)
+    ? TimeLine.text(time || now, now)
+    : null;
+}
+
 /** One row of the chat: time line, avatar, name, bubble, state, pin label, check box. */
 export function ChatKitMessageItem(props: {
   entry: ChatMessage;
@@ -277,11 +289,13 @@ export function ChatKitMessageItem(props: {
       : () => actions.onAvatarLongPress(message.senderId),
   );
 
-  const timeLine = TimeLine.shows(message.time, older ? older.anchor : null, now) ? (
-    <div className="chat-time-line" style={{ fontSize: u(12), padding: `${u(8)} 0` }}>
-      {TimeLine.text(message.time || now, now)}
-    </div>
-  ) : null;
+  const timeText = timeLineText(entry, older, now);
+  const timeLine =
+    timeText !== null ? (
+      <div className="chat-time-line" style={{ fontSize: u(12), padding: `${u(8)} 0` }}>
+        {timeText}
+      </div>
+    ) : null;
 
   if (isNoticeLine(message)) {
     return (

@@ -1,10 +1,11 @@
-import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { memo, type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { u } from "../../../ui/units";
 import { useModel } from "../../../ui/useModel";
 import type { ChatMessage } from "../model/ChatMessage";
 import type { ChatViewModel } from "../model/ChatViewModel";
-import { ChatKitMessageItem, type MessageItemActions } from "./ChatKitMessageItem";
+import { MessageRecords } from "../rules/MessageRecords";
+import { ChatKitMessageItem, type MessageItemActions, timeLineText } from "./ChatKitMessageItem";
 import { nextFirstItemIndex } from "./ListPrepend";
 
 /** Rows drawn beyond the visible ones on each side (pixels), so a quick fling shows no gap. */
@@ -18,6 +19,73 @@ const TYPICAL_ROW_PX = 64;
 
 /** Where the index of the oldest row starts; older pages count down from here. */
 const FIRST_INDEX_BASE = 1_000_000_000;
+
+/**
+ * Everything a row draws that can change while its entry stays the same object: the entry's
+ * fields the model sets in place, its time line, its check box and the screen's state.
+ */
+type RowLook = readonly unknown[];
+
+function rowLook(
+  model: ChatViewModel,
+  entry: ChatMessage,
+  older: ChatMessage | null,
+  now: number,
+): RowLook {
+  const message = entry.anchor;
+  return [
+    message,
+    entry.fromUser,
+    entry.replyMsg,
+    entry.pinOption,
+    entry.ackCount,
+    entry.unAckCount,
+    timeLineText(entry, older, now),
+    model.isMultiSelected,
+    model.isMultiSelected && model.isSelectedMessage(message),
+    model.receiptTime,
+    model.team,
+    model.teamMembers,
+    model.contact,
+    model.namesRevision,
+    // A recall notice offers re-editing for a while after the recall.
+    MessageRecords.isRevokedNotice(message) ? now : 0,
+  ];
+}
+
+function sameLook(a: RowLook, b: RowLook): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}
+
+interface ListedRowProps {
+  entry: ChatMessage;
+  older: ChatMessage | null;
+  actions: MessageItemActions;
+  now: number;
+  look: RowLook;
+}
+
+/**
+ * A listed row. The list redraws on every scroll step and every change of the model; a row
+ * whose look is unchanged is not drawn again, so neither scrolling nor a prepended page redraws
+ * the rows already on screen.
+ */
+const ListedRow = memo(
+  function ListedRow(props: ListedRowProps) {
+    return (
+      <ChatKitMessageItem
+        entry={props.entry}
+        older={props.older}
+        actions={props.actions}
+        now={props.now}
+      />
+    );
+  },
+  (previous, next) =>
+    previous.entry === next.entry &&
+    previous.actions === next.actions &&
+    sameLook(previous.look, next.look),
+);
 
 /** What the screen does with its list. */
 export interface ChatListHandle {
@@ -92,7 +160,7 @@ export function ChatMessageList(props: {
   );
 
   const loadOlder = () => {
-    if (model.messageList.length > 0 && model.hasMoreForwardMessages && !model.isLoading) {
+    if (orderedRef.current.length > 0 && model.hasMoreForwardMessages && !model.isLoading) {
       void model.fetchMoreMessage();
     }
   };
@@ -122,14 +190,18 @@ export function ChatMessageList(props: {
           alignToBottom
           followOutput={(atBottom) => (atBottom ? "smooth" : false)}
           startReached={loadOlder}
-          itemContent={(index, entry) => (
-            <ChatKitMessageItem
-              entry={entry}
-              older={ordered[index - firstItemIndex - 1] ?? null}
-              actions={props.actions}
-              now={now}
-            />
-          )}
+          itemContent={(index, entry) => {
+            const older = ordered[index - firstItemIndex - 1] ?? null;
+            return (
+              <ListedRow
+                entry={entry}
+                older={older}
+                actions={props.actions}
+                now={now}
+                look={rowLook(props.model, entry, older, now)}
+              />
+            );
+          }}
           components={LIST_PARTS}
         />
       ) : null}
