@@ -61,6 +61,16 @@ export class SessionService implements ImSessionApi {
   private muted: string[] = [];
   private teamModes = new Map<string, ImTeamMessageNotifyMode>();
   private loaded: Promise<void> = Promise.resolve();
+  /** The kept session version, read alongside the kept sessions at login. */
+  private keptVersion: Promise<number | null> = Promise.resolve(null);
+  /**
+   * Session state changes run here, one after another in arrival order, apart from the
+   * SDK's queue: a page of sessions is announced without waiting behind message writes.
+   */
+  private queue: Promise<unknown> = Promise.resolve();
+  private synced = false;
+  /** The last local-store write asked for (calls that change sessions answer after it). */
+  private written: Promise<void> = Promise.resolve();
   /** Whether this login's copy of the team modes came in (pushes keep it current since). */
   private modesSynced: Promise<boolean> = Promise.resolve(false);
   private generation = 0;
@@ -70,22 +80,14 @@ export class SessionService implements ImSessionApi {
     this.mentions = new MentionStore(core);
     core.loginHooks.push((relogin) => this.start(relogin));
     core.resetHooks.push(() => this.stop());
-    core.onPush("session.changed", async ({ sessions }) => {
-      await this.loaded;
-      await this.merge(sessions, false);
-    });
-    core.onPush("session.deleted", async ({ key }) => {
-      await this.loaded;
-      await this.dropLocal(key);
-    });
-    core.onPush("session.allRead", async ({ time }) => {
-      await this.loaded;
-      await this.allReadLocal(time);
-    });
-    core.onPush("session.stickTop", async ({ added, info }) => {
-      await this.loaded;
-      this.applyStickTop(added, info);
-    });
+    core.onPush("session.changed", ({ sessions }) =>
+      this.inOrder(() => this.merge(sessions, false)),
+    );
+    core.onPush("session.deleted", ({ key }) => this.inOrder(() => this.dropLocal(key)));
+    core.onPush("session.allRead", ({ time }) => this.inOrder(() => this.allReadLocal(time)));
+    core.onPush("session.stickTop", ({ added, info }) =>
+      this.inOrder(() => this.applyStickTop(added, info)),
+    );
     core.onPush("mute.changed", ({ account, muted }) => {
       this.setMuted(account, muted);
       core.events.emit("muteListChanged", { account, muted });
@@ -99,10 +101,41 @@ export class SessionService implements ImSessionApi {
     });
   }
 
+  get isSynced(): boolean {
+    return this.synced;
+  }
+
+  /** Runs a change of session state after the ones before it, once the kept copy is read. */
+  private inOrder<T>(step: () => T | Promise<T>): Promise<T> {
+    const run = this.queue.then(async () => {
+      await this.loaded;
+      return step();
+    });
+    this.queue = run.catch((error: unknown) => this.core.log("session step failed", error));
+    return run;
+  }
+
+  /**
+   * Writes to the local store in the SDK's queue, in the order asked for: memory answers at
+   * once, and a logout still waits for what is being kept.
+   */
+  private keep(write: () => Promise<void>): void {
+    this.written = this.core.serial(write).catch(() => undefined);
+  }
+
+  private noteSynced(generation: number, failed: boolean): void {
+    if (this.synced || generation !== this.generation) return;
+    this.synced = true;
+    this.core.events.emit("sessionsSynced", { failed });
+  }
+
   private start(relogin: boolean): void {
     const generation = ++this.generation;
     if (!relogin) {
+      this.synced = false;
+      // Both reads go out before the message catch-up's writes, which would hold them up.
       this.loaded = this.loadLocal();
+      this.keptVersion = this.readVersion();
       void this.mentions.load();
     }
     // Alongside the sessions: the list asks for team modes while it draws the first page.
@@ -117,6 +150,9 @@ export class SessionService implements ImSessionApi {
     this.muted = [];
     this.teamModes = new Map();
     this.loaded = Promise.resolve();
+    this.keptVersion = Promise.resolve(null);
+    this.queue = Promise.resolve();
+    this.synced = false;
     this.modesSynced = Promise.resolve(false);
     this.mentions.reset();
   }
@@ -131,16 +167,26 @@ export class SessionService implements ImSessionApi {
     }
   }
 
+  private async readVersion(): Promise<number | null> {
+    try {
+      return (await this.core.repo?.getMeta<number>(SESSION_VERSION_KEY)) ?? null;
+    } catch (error) {
+      this.core.log("reading the session version failed", error);
+      return null;
+    }
+  }
+
   /** Brings sessions, pins, the mute list and team modes up to date after a login. */
   private async catchUp(generation: number): Promise<void> {
-    await this.loaded;
-    if (generation !== this.generation) return;
-    const since = (await this.core.repo?.getMeta<number>(SESSION_VERSION_KEY)) ?? null;
+    const since = await this.keptVersion;
     if (generation !== this.generation) return;
     const failed =
       since === null ? await this.listAll(generation) : await this.changesSince(since, generation);
     if (generation !== this.generation) return;
-    if (failed) this.core.log(`session catch-up failed (${failed.code})`);
+    if (failed) {
+      this.core.log(`session catch-up failed (${failed.code})`);
+      this.noteSynced(generation, true);
+    }
     await Promise.all([this.syncStickTop(generation), this.modesSynced]);
   }
 
@@ -176,9 +222,10 @@ export class SessionService implements ImSessionApi {
       if (generation !== this.generation) return false;
       version = page.version;
       for (const s of page.sessions) seen.add(sessionKeyOf(s.sessionType, s.sessionId));
-      await this.core.serial(async () => {
+      await this.inOrder(async () => {
         if (generation === this.generation) await this.merge(page.sessions, false);
       });
+      this.noteSynced(generation, false);
       return true;
     });
     if (failed || generation !== this.generation) return failed;
@@ -186,18 +233,19 @@ export class SessionService implements ImSessionApi {
     const late = await this.eachPage(version, async (page) => {
       if (generation !== this.generation) return false;
       position = page.version;
-      await this.core.serial(async () => {
+      await this.inOrder(async () => {
         if (generation === this.generation) await this.merge(page.sessions, true);
       });
       return true;
     });
     if (late || generation !== this.generation) return late;
-    await this.core.serial(async () => {
+    await this.inOrder(async () => {
       if (generation === this.generation) await this.dropUnlisted(seen, version);
     });
-    // Kept only now: a device stopped half way starts over, so no stale session stays behind.
+    // Kept only now, after the rows: a device stopped half way starts over, so no stale
+    // session stays behind.
     if (generation !== this.generation) return null;
-    await this.core.repo?.setMeta(SESSION_VERSION_KEY, position);
+    this.keepVersion(position);
     return null;
   }
 
@@ -205,11 +253,12 @@ export class SessionService implements ImSessionApi {
   private changesSince(since: number, generation: number): Promise<ReplyFrame | null> {
     return this.eachPage(since, async (page) => {
       if (generation !== this.generation) return false;
-      await this.core.serial(async () => {
+      await this.inOrder(async () => {
         if (generation === this.generation) await this.merge(page.sessions, true);
       });
       if (generation !== this.generation) return false;
-      await this.core.repo?.setMeta(SESSION_VERSION_KEY, page.version);
+      this.noteSynced(generation, false);
+      this.keepVersion(page.version);
       return true;
     });
   }
@@ -239,6 +288,18 @@ export class SessionService implements ImSessionApi {
     const { settings } = modes.data as ImCommands["team.notify.list"]["res"];
     this.teamModes = new Map(settings.map((s) => [s.teamId, s.mode]));
     return true;
+  }
+
+  /** Keeps the version after the rows written before it. */
+  private keepVersion(version: number): void {
+    const repo = this.core.repo;
+    this.keep(async () => {
+      try {
+        await repo?.setMeta(SESSION_VERSION_KEY, version);
+      } catch (error) {
+        this.core.log("keeping the session version failed", error);
+      }
+    });
   }
 
   private async persist(rows: readonly ImWireSession[]): Promise<void> {
@@ -283,26 +344,23 @@ export class SessionService implements ImSessionApi {
       this.sessions.set(key, session);
       changed.push(session);
     }
-    if (gone.length > 0) {
-      await this.forget(gone.map((k) => sessionKeyOf(k.sessionType, k.sessionId)));
-      for (const key of gone) {
-        await this.mentions.clear(key.sessionId, key.sessionType);
-        this.core.events.emit("sessionDeleted", key);
-      }
+    // Reported from memory first: the list draws at once, the kept copy serves the next start.
+    for (const key of gone) this.core.events.emit("sessionDeleted", key);
+    if (changed.length > 0) {
+      this.core.events.emit(
+        "sessionUpdated",
+        changed.map((session) => this.toRecent(session)),
+      );
+      this.readChattingSession(changed);
     }
-    if (changed.length === 0) return;
-    for (const session of changed) {
-      if (this.unreadOf(session) === 0) {
-        await this.mentions.clear(session.sessionId, session.sessionType);
-      }
-    }
-    this.core.events.emit(
-      "sessionUpdated",
-      changed.map((session) => this.toRecent(session)),
-    );
-    this.readChattingSession(changed);
-    // Written after the report: the list draws from memory, the kept copy serves the next start.
-    await this.persist(changed);
+    if (gone.length === 0 && changed.length === 0) return;
+    this.keep(async () => {
+      if (gone.length > 0)
+        await this.forget(gone.map((k) => sessionKeyOf(k.sessionType, k.sessionId)));
+      if (changed.length > 0) await this.persist(changed);
+    });
+    const cleared = [...gone, ...changed.filter((session) => this.unreadOf(session) === 0)];
+    await Promise.all(cleared.map((key) => this.mentions.clear(key.sessionId, key.sessionType)));
   }
 
   /**
@@ -315,11 +373,13 @@ export class SessionService implements ImSessionApi {
     );
     if (stale.length === 0) return;
     for (const [key] of stale) this.sessions.delete(key);
-    await this.forget(stale.map(([key]) => key));
     for (const [, { sessionId, sessionType }] of stale) {
-      await this.mentions.clear(sessionId, sessionType);
       this.core.events.emit("sessionDeleted", { sessionId, sessionType });
     }
+    this.keep(() => this.forget(stale.map(([key]) => key)));
+    await Promise.all(
+      stale.map(([, { sessionId, sessionType }]) => this.mentions.clear(sessionId, sessionType)),
+    );
   }
 
   /** The conversation on screen is read as soon as something new arrives in it. */
@@ -338,21 +398,20 @@ export class SessionService implements ImSessionApi {
   private async dropLocal(key: ImSessionKey | null): Promise<void> {
     if (key === null) {
       this.sessions.clear();
-      await this.forget(null);
-      await this.mentions.clearAll();
       this.core.events.emit("sessionDeleted", null);
+      this.keep(() => this.forget(null));
+      await this.mentions.clearAll();
       return;
     }
     const k = sessionKeyOf(key.sessionType, key.sessionId);
-    const had = this.sessions.delete(k);
-    await this.forget([k]);
-    await this.mentions.clear(key.sessionId, key.sessionType);
-    if (had) {
+    if (this.sessions.delete(k)) {
       this.core.events.emit("sessionDeleted", {
         sessionId: key.sessionId,
         sessionType: key.sessionType,
       });
     }
+    this.keep(() => this.forget([k]));
+    await this.mentions.clear(key.sessionId, key.sessionType);
   }
 
   private async allReadLocal(time: number): Promise<void> {
@@ -363,9 +422,9 @@ export class SessionService implements ImSessionApi {
       this.sessions.set(key, read);
       changed.push(read);
     }
-    await this.persist(changed);
-    await this.mentions.clearAll();
     this.core.events.emit("allMessagesRead", { time });
+    if (changed.length > 0) this.keep(() => this.persist(changed));
+    await this.mentions.clearAll();
   }
 
   private applyStickTop(added: boolean, info: ImStickTopSessionInfo): void {
@@ -481,7 +540,7 @@ export class SessionService implements ImSessionApi {
           return take(page);
         })) ?? (await this.eachPage(version, take));
       if (failed) return Results.fromFailedReply(failed);
-      await this.core.serial(async () => {
+      await this.inOrder(async () => {
         await this.merge([...fresh.values()], true);
         await this.dropUnlisted(new Set(fresh.keys()), version);
       });
@@ -558,11 +617,11 @@ export class SessionService implements ImSessionApi {
     const reply = await this.call("session.clearUnread", { sessionId, sessionType });
     if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
     const { session } = reply.data as ImCommands["session.clearUnread"]["res"];
-    await this.core.serial(async () => {
-      await this.loaded;
+    await this.inOrder(async () => {
       if (session) await this.merge([session], false);
       await this.mentions.clear(sessionId, sessionType);
     });
+    await this.written;
     return Results.done();
   }
 
@@ -587,10 +646,8 @@ export class SessionService implements ImSessionApi {
       const reply = await this.call("session.delete", { sessionId, sessionType });
       if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
     }
-    await this.core.serial(async () => {
-      await this.loaded;
-      await this.dropLocal({ sessionId, sessionType });
-    });
+    await this.inOrder(() => this.dropLocal({ sessionId, sessionType }));
+    await this.written;
     return Results.done();
   }
 
@@ -601,10 +658,8 @@ export class SessionService implements ImSessionApi {
       const reply = await this.call("session.deleteAll", {});
       if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
     }
-    await this.core.serial(async () => {
-      await this.loaded;
-      await this.dropLocal(null);
-    });
+    await this.inOrder(() => this.dropLocal(null));
+    await this.written;
     return Results.done();
   }
 
@@ -627,7 +682,7 @@ export class SessionService implements ImSessionApi {
     });
     if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
     const { info } = reply.data as ImCommands["session.stickTop.add"]["res"];
-    await this.core.serial(() => this.applyStickTop(true, info));
+    await this.inOrder(() => this.applyStickTop(true, info));
     return Results.ok(info);
   }
 
@@ -639,7 +694,7 @@ export class SessionService implements ImSessionApi {
     const reply = await this.call("session.stickTop.remove", { sessionId, sessionType });
     if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
     const { info } = reply.data as ImCommands["session.stickTop.remove"]["res"];
-    if (info) await this.core.serial(() => this.applyStickTop(false, info));
+    if (info) await this.inOrder(() => this.applyStickTop(false, info));
     return Results.done();
   }
 

@@ -92,7 +92,9 @@ export class UserService implements ImUserApi {
       if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
       found.push(...(reply.data as { users: ImUserRecord[] }).users);
     }
-    await this.core.keepUsers(found);
+    // Kept in memory at once and answered; the local store catches up behind the SDK's
+    // other writes (a failed write is logged, the answer stands).
+    void this.core.keepUsers(found);
     return Results.ok(found);
   }
 }

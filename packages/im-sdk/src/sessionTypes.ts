@@ -103,10 +103,17 @@ export interface ImSessionEvents {
   allMessagesRead: { time: number };
   /** The @-mention state of a session changed. */
   mentionUpdated: ImMentionUpdate;
+  /**
+   * The first listing after this login was answered (once per login), so an empty list is
+   * really empty. `failed`: the service could not answer; the local copy stands.
+   */
+  sessionsSynced: { failed: boolean };
 }
 
 /** Recent sessions (`ImClient.session`). Every call answers an `ImResult` and never throws. */
 export interface ImSessionApi {
+  /** Whether the first listing after this login was answered (see `sessionsSynced`). */
+  readonly isSynced: boolean;
   /** Every recent session of the account, newest first (no paging). */
   queryRecentSessions(options?: ImQuerySessionsOptions): Promise<ImResult<ImRecentSession[]>>;
   /** One session, or null when the account has none with that conversation. */

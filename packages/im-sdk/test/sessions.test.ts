@@ -1,5 +1,5 @@
-import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { afterEach, describe, expect, it } from "vitest";
 import { ImCode, type ImMessage, type ImRecentSession } from "../src/index";
 import { issueToken, newAccount, newClient, until, useTestServer } from "./fixtures";
 import { sendText, wholeHistory } from "./messageFixtures";
@@ -469,5 +469,132 @@ describe("team sessions", () => {
       ImCode.NOT_MEMBER,
     );
     for (const d of [alice, tablet, bob, outsider]) await d.client.auth.logout();
+  });
+});
+
+describe("a new device's first list", () => {
+  const put = IDBObjectStore.prototype.put;
+  afterEach(() => {
+    IDBObjectStore.prototype.put = put;
+  });
+
+  /** Keeps `store`'s transaction busy until `done` holds. */
+  function keepBusy(store: IDBObjectStore, done: () => boolean): void {
+    const spin = () => {
+      if (!done()) store.count().onsuccess = spin;
+    };
+    spin();
+  }
+
+  it("announces the first page while the message catch-up is still being written; the synced signal comes once per login and the kept copy serves the next start", async () => {
+    const alice = await deviceWith(env.server);
+    const peers = Array.from({ length: 120 }, () => newAccount());
+    await Promise.all(peers.map((peer) => issueToken(env.server, peer)));
+    // One catch-up page of many messages: the device writes them all in one go.
+    const texts = peers.flatMap((peer) => [1, 2, 3].map((n) => ({ peer, text: `${peer}-${n}` })));
+    for (let i = 0; i < texts.length; i += 60) {
+      await Promise.all(
+        texts.slice(i, i + 60).map(({ peer, text }) => sendText(alice.client, peer, text)),
+      );
+    }
+
+    const indexedDB = new IDBFactory();
+    // Only this device's connections are held up (the first one keeps writing its sends).
+    const mine = new Set<IDBDatabase>();
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (...args) => {
+      const request = open(...args);
+      request.addEventListener("success", () => mine.add(request.result));
+      return request;
+    };
+    const { client } = newClient(env.server.url, { indexedDB });
+    const order: string[] = [];
+    const synced: { failed: boolean }[] = [];
+    const announced = new Set<string>();
+    // The catch-up's message write is held open (its transaction kept busy) until a listing
+    // from the service and user records asked for meanwhile are answered, or a while has
+    // passed.
+    const hold = { started: false, released: false };
+    const release = () => {
+      hold.released = true;
+    };
+    const fallback = setTimeout(release, 5_000);
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      if (this.name === "messages" && !hold.started && mine.has(this.transaction.db)) {
+        hold.started = true;
+        this.transaction.addEventListener("complete", () => order.push("messages written"));
+        keepBusy(this, () => hold.released);
+        const listing = client.session.queryRecentSessions({ fromServer: true });
+        const users = client.user.getUserInfoList(peers.slice(0, 3));
+        void listing.then((answer) => order.push(`listing ${answer.data?.length}`));
+        void users.then((answer) => order.push(`users ${answer.data?.length}`));
+        void Promise.all([listing, users]).then(release);
+      }
+      return put.apply(this, args);
+    };
+    client.on("sessionUpdated", (sessions) => {
+      for (const s of sessions) announced.add(s.sessionId);
+      order.push("sessions");
+    });
+    client.on("sessionsSynced", (signal) => {
+      synced.push(signal);
+      order.push("synced");
+    });
+    await client.initialize({ appKey: env.server.config.imAppKey });
+    expect(client.session.isSynced).toBe(false);
+    const token = await issueToken(env.server, alice.account);
+    expect((await client.auth.login(alice.account, token)).code).toBe(ImCode.OK);
+    await until(() => order.includes("messages written"), "the message write");
+    clearTimeout(fallback);
+    expect(hold.started).toBe(true);
+    // The first page, the signal, a listing and user records do not wait for the write.
+    const written = order.indexOf("messages written");
+    expect(order[0]).toBe("sessions");
+    expect(order.indexOf("synced")).toBeLessThan(written);
+    for (const answer of ["listing 120", "users 3"]) {
+      expect(order.indexOf(answer)).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf(answer)).toBeLessThan(written);
+    }
+    await until(() => announced.size === 120, "every session");
+    expect(synced).toEqual([{ failed: false }]);
+    await client.auth.logout();
+    expect(client.session.isSynced).toBe(false);
+
+    // The same device again: the kept copy is the whole list before anything new arrives.
+    const again = newClient(env.server.url, { indexedDB }).client;
+    let signals = 0;
+    again.on("sessionsSynced", () => {
+      signals++;
+    });
+    await again.initialize({ appKey: env.server.config.imAppKey });
+    expect(
+      (await again.auth.login(alice.account, await issueToken(env.server, alice.account))).code,
+    ).toBe(ImCode.OK);
+    const kept = await listOf(again);
+    expect(new Set(kept.map((s) => s.sessionId))).toEqual(new Set(peers));
+    expect(kept.every((s) => s.lastMessage?.text === `${s.sessionId}-3`)).toBe(true);
+    await until(() => again.session.isSynced, "the second login's listing");
+    expect(signals).toBe(1);
+    for (const c of [alice.client, again]) await c.auth.logout();
+  }, 60_000);
+
+  it("answers user records when keeping them on the device fails, and serves them again from memory", async () => {
+    const me = await deviceWith(env.server);
+    const others = Array.from({ length: 3 }, () => newAccount());
+    await Promise.all(others.map((account) => issueToken(env.server, account)));
+    const refused: string[] = [];
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      if (this.name !== "users") return put.apply(this, args);
+      refused.push(this.name);
+      throw new DOMException("the disk is full", "QuotaExceededError");
+    };
+    const answer = await me.client.user.getUserInfoList(others);
+    expect(answer.code).toBe(ImCode.OK);
+    expect(answer.data?.map((u) => u.account)).toEqual(others);
+    await until(() => refused.length > 0, "the refused write");
+    IDBObjectStore.prototype.put = put;
+    const again = await me.client.user.getUserInfo(others[1] as string);
+    expect(again).toMatchObject({ code: ImCode.OK, data: { account: others[1] } });
+    await me.client.auth.logout();
   });
 });

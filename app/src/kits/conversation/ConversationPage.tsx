@@ -238,6 +238,8 @@ export function ConversationPage(props: {
       className="conversation-list"
       data-testid="conversation-list"
       role="list"
+      // Until the first listing after the login came, an empty list is waiting, not empty.
+      aria-busy={!model.loaded}
       data={list as ConversationInfo[]}
       components={model.loaded ? LOADED_PARTS : LOADING_PARTS}
       defaultItemHeight={rowHeightGuess}

@@ -77,7 +77,10 @@ export class ConversationViewModel extends ChangeNotifier {
     return this._list;
   }
 
-  /** Whether the first load has finished. */
+  /**
+   * Whether the list may show as empty: it had rows, or the first listing after the login came
+   * (before that an empty local copy only means nothing has arrived yet).
+   */
   get loaded(): boolean {
     return this._loaded;
   }
@@ -106,6 +109,7 @@ export class ConversationViewModel extends ChangeNotifier {
     this.subscriptions.push(
       on("dataSync", reload),
       on("stickTopSessionsSynced", reload),
+      on("sessionsSynced", reload),
       on("blacklistChanged", reload),
       on(
         "sessionUpdated",
@@ -229,6 +233,8 @@ export class ConversationViewModel extends ChangeNotifier {
   }
 
   private async _load(): Promise<void> {
+    // Read before the query: a listing that comes later brings its own reload.
+    const synced = this.im.session.isSynced;
     const answer = await this.im.session.queryRecentSessions();
     if (!isImSuccess(answer) || !answer.data) {
       log.log("query sessions failed: ", answer.code);
@@ -288,7 +294,7 @@ export class ConversationViewModel extends ChangeNotifier {
           ? { ...row, haveBeenAit: true }
           : row,
       );
-    this._loaded = true;
+    if (synced || this._list.length > 0) this._loaded = true;
     this.notify();
     if (!usersFirst) {
       await this._fetchUsers(p2pAccounts);

@@ -376,3 +376,34 @@ function relayed(client: ImClient) {
     },
   };
 }
+
+describe("ConversationViewModel on a first sign-in", () => {
+  it.each([
+    ["conversations waiting on the service", 3],
+    ["no conversations at all", 0],
+  ])("shows no empty list before the first listing came (%s)", async (_, peers) => {
+    const me = await person();
+    for (let i = 0; i < peers; i++) {
+      const peer = await person();
+      await sendTexts(peer.client, me.account, [`你好 ${i}`]);
+    }
+    // A new device: its local copy is empty until the service's listing arrives.
+    const phone = await secondDevice(me.account);
+    const { model } = listOf(phone);
+    const shownEmpty: boolean[] = [];
+    const look = () => {
+      if (model.loaded && model.conversationList.length === 0) {
+        shownEmpty.push(phone.session.isSynced);
+      }
+    };
+    look();
+    model.subscribe(look);
+    await until(
+      () => phone.session.isSynced && model.loaded && model.conversationList.length === peers,
+      "the listed conversations",
+    );
+    // An empty list only once the listing said so.
+    expect(shownEmpty.every((synced) => synced)).toBe(true);
+    expect(shownEmpty.length > 0).toBe(peers === 0);
+  });
+});
