@@ -20,8 +20,6 @@ import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { WebSocket } from "ws";
-import { IM_WS_PATH } from "../packages/im-sdk/src/protocol.ts";
 import { transaction } from "../server/src/store/Database.ts";
 import { ensureImAccount } from "../server/src/store/im/imAccounts.ts";
 import { addImToken } from "../server/src/store/im/imTokens.ts";
@@ -34,6 +32,7 @@ import {
   startFrames,
   stopFrames,
 } from "./browserApp.mjs";
+import { protocolClient, wsUrlOf } from "./protocolClient.mjs";
 
 const flags = readFlags({
   part: "all",
@@ -53,10 +52,6 @@ const GOAL_P99_MS = 10;
 const GOAL_FIRST_PAGE_MS = 150;
 const GOAL_FRAME_MS = 32;
 const SEED_IN_FLIGHT = 200;
-
-function wsUrlOf(server) {
-  return `${server.url.replace(/^http/, "ws")}${IM_WS_PATH}`;
-}
 
 function out(line) {
   process.stdout.write(`${line}\n`);
@@ -201,47 +196,10 @@ async function runLoad() {
 
 // ——— client ———
 
-/** One signed-in socket speaking the IM protocol, for seeding. */
-async function protocolClient(server, account, token) {
-  const ws = new WebSocket(wsUrlOf(server), { perMessageDeflate: false });
-  let nextId = 1;
-  const replies = new Map();
-  let synced;
-  const signedIn = new Promise((resolve) => {
-    synced = resolve;
-  });
-  ws.on("message", (raw) => {
-    const frame = JSON.parse(raw.toString());
-    if (typeof frame.id === "number") {
-      replies.get(frame.id)?.(frame);
-      replies.delete(frame.id);
-    } else if (frame.push === "sync.done") synced();
-  });
-  await new Promise((resolve, reject) => {
-    ws.once("open", resolve);
-    ws.once("error", reject);
-  });
-  const command = (cmd, data) => {
-    const id = nextId++;
-    ws.send(JSON.stringify({ id, cmd, data }));
-    return new Promise((resolve) => replies.set(id, resolve));
-  };
-  const login = await command("login", {
-    appKey: server.config.imAppKey,
-    account,
-    token,
-    deviceId: `bench-seed-${account}`,
-    clientType: "bench",
-  });
-  if (login.code !== 200) throw new Error(`seed login answered ${login.code}`);
-  await signedIn;
-  return { command, close: () => ws.close() };
-}
-
 /** Sends `count` texts between the two accounts, alternating, oldest first. */
 async function seedConversation(server, me, peer, count) {
-  const a = await protocolClient(server, me.uid, me.token);
-  const b = await protocolClient(server, peer.uid, peer.token);
+  const a = await protocolClient(server, me.uid, me.token, `bench-seed-${me.uid}`);
+  const b = await protocolClient(server, peer.uid, peer.token, `bench-seed-${peer.uid}`);
   const started = performance.now();
   let next = 0;
   const sender = async () => {

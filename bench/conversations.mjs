@@ -10,14 +10,13 @@
 import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { WebSocket } from "ws";
-import { IM_WS_PATH } from "../packages/im-sdk/src/protocol.ts";
 import { transaction } from "../server/src/store/Database.ts";
 import { ensureImAccount } from "../server/src/store/im/imAccounts.ts";
 import { addImToken } from "../server/src/store/im/imTokens.ts";
 import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.ts";
 import { ms, percentile, readFlags, verdict } from "./benchFigures.mjs";
 import { benchAppDist, openPhone, startFrames, stopFrames } from "./browserApp.mjs";
+import { protocolClient as signedInSocket } from "./protocolClient.mjs";
 
 const flags = readFlags({ conversations: 1000, rate: 100, duration: 5, senders: 100 });
 
@@ -45,42 +44,9 @@ function makeAccounts(db, count) {
   return accounts;
 }
 
-/** One signed-in socket speaking the IM protocol. */
+/** One signed-in socket speaking the IM protocol, able to send texts. */
 async function protocolClient(server, { account, token }) {
-  const ws = new WebSocket(`${server.url.replace(/^http/, "ws")}${IM_WS_PATH}`, {
-    perMessageDeflate: false,
-  });
-  let nextId = 1;
-  const replies = new Map();
-  let synced;
-  const signedIn = new Promise((resolve) => {
-    synced = resolve;
-  });
-  ws.on("message", (raw) => {
-    const frame = JSON.parse(raw.toString());
-    if (typeof frame.id === "number") {
-      replies.get(frame.id)?.(frame);
-      replies.delete(frame.id);
-    } else if (frame.push === "sync.done") synced();
-  });
-  await new Promise((resolve, reject) => {
-    ws.once("open", resolve);
-    ws.once("error", reject);
-  });
-  const command = (cmd, data) => {
-    const id = nextId++;
-    ws.send(JSON.stringify({ id, cmd, data }));
-    return new Promise((resolve) => replies.set(id, resolve));
-  };
-  const login = await command("login", {
-    appKey: server.config.imAppKey,
-    account,
-    token,
-    deviceId: `bench-${account}`,
-    clientType: "bench",
-  });
-  if (login.code !== 200) throw new Error(`login of ${account} answered ${login.code}`);
-  await signedIn;
+  const { command, close } = await signedInSocket(server, account, token, `bench-${account}`);
   let serial = 0;
   return {
     async send(to, text) {
@@ -94,7 +60,7 @@ async function protocolClient(server, { account, token }) {
       });
       if (reply.code !== 200) throw new Error(`send answered ${reply.code}`);
     },
-    close: () => ws.close(),
+    close,
   };
 }
 
