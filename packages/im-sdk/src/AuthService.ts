@@ -96,12 +96,15 @@ export class AuthService implements ImAuthApi {
     if (!relogin) {
       core.account = account;
       await core.openStore(account);
-      // The cached record serves until the server's copy is stored just below.
-      const cached = await core.cachedUser(account);
-      if (cached) core.currentUser = cached;
+      // Without the server's copy, the one kept on the device serves.
+      if (!res?.user) {
+        const cached = await core.cachedUser(account);
+        if (cached) core.currentUser = cached;
+      }
     }
     if (res?.user) {
-      await core.keepUsers([res.user]);
+      // Served from memory at once: the listing and the catch-up need not wait for the store.
+      core.keepUsers([res.user]);
       if (relogin) core.events.emit("userInfoChanged", [res.user]);
     }
     if (typeof res?.serverTime === "number") core.serverTimeOffset = res.serverTime - Date.now();

@@ -78,6 +78,8 @@ export class ClientCore {
   private _loginStatus: LoginStatus = "unlogin";
   private _connectionState: ConnectionState = "disconnected";
   private chain: Promise<unknown> = Promise.resolve();
+  /** The last user-record write asked for; the next one starts after it. */
+  private userWrites: Promise<void> = Promise.resolve();
   private readonly pushHandlers = new Map<keyof ImPushes, PushHandler<never>>();
 
   constructor(readonly connect: ImConnectOptions) {
@@ -219,17 +221,21 @@ export class ClientCore {
     }
   }
 
-  /** Keeps records (memory and local store); the own one also becomes the current user. */
-  async keepUsers(users: readonly ImUserRecord[]): Promise<void> {
+  /**
+   * Keeps records: in memory at once (the own one also becomes the current user), which serves
+   * every read; the local store follows. A failed write is logged and memory serves on. Store
+   * writes run in the order asked for, so an older copy of a record never lands last.
+   */
+  keepUsers(users: readonly ImUserRecord[]): void {
     for (const user of users) {
       this.users.set(user.account, user);
       if (user.account === this.account) this.currentUser = user;
     }
-    try {
-      await this.store?.putUsers(users);
-    } catch (error) {
-      this.log("caching users failed", error);
-    }
+    const store = this.store;
+    if (!store || users.length === 0) return;
+    this.userWrites = this.userWrites
+      .then(() => store.putUsers(users))
+      .catch((error: unknown) => this.log("caching users failed", error));
   }
 
   /** Drops everything kept for the session. */
@@ -245,7 +251,9 @@ export class ClientCore {
     this.chattingAccount = null;
     this.gateway?.stop();
     this.gateway = null;
-    this.store?.close();
+    // Records already asked to be kept still land before the store closes.
+    const store = this.store;
+    if (store) void this.userWrites.then(() => store.close());
     this.store = null;
     this.account = null;
     this.currentUser = null;

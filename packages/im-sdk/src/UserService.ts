@@ -11,7 +11,7 @@ function isAccount(value: unknown): value is string {
 export class UserService implements ImUserApi {
   constructor(private readonly core: ClientCore) {
     core.onPush("user.changed", async ({ users }) => {
-      await core.keepUsers(users);
+      core.keepUsers(users);
       core.events.emit("userInfoChanged", users);
     });
   }
@@ -74,7 +74,7 @@ export class UserService implements ImUserApi {
       const reply = await this.core.request("user.updateSelf", { fields });
       if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
       const { user } = reply.data as { user: ImUserRecord };
-      await this.core.keepUsers([user]);
+      this.core.keepUsers([user]);
       this.core.events.emit("userInfoChanged", [user]);
       return Results.ok(user);
     } catch (error) {
@@ -94,7 +94,7 @@ export class UserService implements ImUserApi {
     }
     // Kept in memory at once and answered; the local store catches up behind the SDK's
     // other writes (a failed write is logged, the answer stands).
-    void this.core.keepUsers(found);
+    this.core.keepUsers(found);
     return Results.ok(found);
   }
 }
