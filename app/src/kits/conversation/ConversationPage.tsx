@@ -1,5 +1,5 @@
 import SwipeAction, { type SwipeActionRef } from "antd-mobile/es/components/swipe-action";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { showConfirmDialog } from "../../ui/Dialogs";
 import { DESIGN_WIDTH, u } from "../../ui/units";
@@ -150,7 +150,7 @@ class OpenRow {
   }
 }
 
-function SwipeRow(props: {
+const SwipeRow = memo(function SwipeRow(props: {
   row: ConversationInfo;
   now: number;
   model: ConversationViewModel;
@@ -193,6 +193,12 @@ function SwipeRow(props: {
       <ConversationRow row={row} now={props.now} onOpen={props.onOpen} />
     </SwipeAction>
   );
+});
+
+/** Now, to the minute: the time texts change only with the day, and rows keep their props. */
+function thisMinute(): number {
+  const now = Date.now();
+  return now - (now % 60_000);
 }
 
 async function openConversation(
@@ -228,8 +234,11 @@ export function ConversationPage(props: {
   const [openRow] = useState(() => new OpenRow());
   const [rowHeightGuess] = useState(rowHeightPx);
   const list = model.conversationList;
-  const now = Date.now();
-  const onOpen = (row: ConversationInfo) => void openConversation(navigator, model, row);
+  const now = thisMinute();
+  const onOpen = useCallback(
+    (row: ConversationInfo) => void openConversation(navigator, model, row),
+    [navigator, model],
+  );
 
   // The list stays mounted while empty: the first rows then come with the same commit as
   // their data, without measuring the list's box again.

@@ -38,6 +38,19 @@ export interface ConversationDeps {
   hasNetwork: () => Promise<boolean>;
 }
 
+/** Resolves after the tasks already waiting (pushes that came in the meantime run first). */
+function nextTask(): Promise<void> {
+  // A message port, not a timer: nested timers are held back by 4 ms each.
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function sameKey(a: ImSessionKey, b: ImSessionKey): boolean {
   return a.sessionId === b.sessionId && a.sessionType === b.sessionType;
 }
@@ -54,6 +67,8 @@ export class ConversationViewModel extends ChangeNotifier {
   private readonly subscriptions: Unsubscribe[] = [];
   private queue: Promise<void> = Promise.resolve();
   private pendingLoad: Promise<void> | null = null;
+  /** Session updates waiting for their queued task; later ones join it while it waits. */
+  private pendingUpdates: ImRecentSession[] | null = null;
   private unreadAsk: Promise<void> | null = null;
   private unreadAgain = false;
   private disposedModel = false;
@@ -91,6 +106,8 @@ export class ConversationViewModel extends ChangeNotifier {
 
   /** Runs `task` after everything queued before it; a failure is logged and leaves the rows. */
   private enqueue(name: string, task: () => Promise<void>): Promise<void> {
+    // Updates after this task must not be applied before it.
+    this.pendingUpdates = null;
     const next = this.queue.then(async () => {
       if (this.disposedModel) return;
       try {
@@ -111,10 +128,7 @@ export class ConversationViewModel extends ChangeNotifier {
       on("stickTopSessionsSynced", reload),
       on("sessionsSynced", reload),
       on("blacklistChanged", reload),
-      on(
-        "sessionUpdated",
-        (sessions) => void this.enqueue("session update", () => this._onSessionUpdated(sessions)),
-      ),
+      on("sessionUpdated", (sessions) => this._queueSessionUpdate(sessions)),
       on(
         "sessionDeleted",
         (key) => void this.enqueue("session delete", async () => this._onSessionDeleted(key)),
@@ -353,6 +367,26 @@ export class ConversationViewModel extends ChangeNotifier {
       default:
         return false;
     }
+  }
+
+  /**
+   * Updates that arrive while the one before still waits are applied with it: one model change
+   * and one redraw for a burst of pushes instead of one each.
+   */
+  private _queueSessionUpdate(sessions: ImRecentSession[]): void {
+    if (this.pendingUpdates) {
+      this.pendingUpdates.push(...sessions);
+      return;
+    }
+    const batch = [...sessions];
+    void this.enqueue("session update", async () => {
+      // A burst is announced over many microtasks; it all joins before the list changes.
+      await nextTask();
+      if (this.pendingUpdates === batch) this.pendingUpdates = null;
+      if (this.disposedModel) return;
+      await this._onSessionUpdated(batch);
+    });
+    this.pendingUpdates = batch;
   }
 
   private async _onSessionUpdated(sessions: ImRecentSession[]): Promise<void> {
