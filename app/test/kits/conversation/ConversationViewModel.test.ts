@@ -407,3 +407,51 @@ describe("ConversationViewModel on a first sign-in", () => {
     expect(shownEmpty.length > 0).toBe(peers === 0);
   });
 });
+
+describe("ConversationViewModel under a burst of updates", () => {
+  it("applies updates that arrive together as one change in their order; a delete between them splits the burst", async () => {
+    const me = await person();
+    const bob = await person();
+    const carol = await person();
+    const dave = await person();
+    for (const peer of [bob, carol, dave]) await sendTexts(peer.client, me.account, ["在吗"]);
+    const { im, deliver } = relayed(me.client);
+    const { model } = listOf(im);
+    await until(() => model.conversationList.length === 3, "three rows");
+    const sessionOf = (account: string) => rowOf(model, account)?.session as ImRecentSession;
+    const later = (session: ImRecentSession, time: number, text: string): ImRecentSession => ({
+      ...session,
+      updateTime: time,
+      lastMessage: {
+        ...(session.lastMessage as NonNullable<ImRecentSession["lastMessage"]>),
+        time,
+        text,
+      },
+    });
+    const base = Math.max(
+      ...model.conversationList.map((row) => row.session.lastMessage?.time ?? 0),
+    );
+    let changes = 0;
+    const stop = model.subscribe(() => {
+      changes += 1;
+    });
+
+    deliver("sessionUpdated", [later(sessionOf(bob.account), base + 10, "一")]);
+    deliver("sessionUpdated", [later(sessionOf(carol.account), base + 20, "二")]);
+    deliver("sessionUpdated", [later(sessionOf(bob.account), base + 30, "三")]);
+    await until(() => rowOf(model, bob.account)?.session.lastMessage?.text === "三", "the burst");
+    expect(ids(model)).toEqual([bob.account, carol.account, dave.account]);
+    expect(changes).toBe(1);
+
+    // Without the split the update before the delete would land after it and bring the row back.
+    deliver("sessionUpdated", [later(sessionOf(carol.account), base + 40, "四")]);
+    deliver("sessionDeleted", { sessionId: carol.account, sessionType: "p2p" });
+    deliver("sessionUpdated", [later(sessionOf(dave.account), base + 50, "五")]);
+    await until(
+      () => rowOf(model, dave.account)?.session.lastMessage?.text === "五",
+      "dave's update",
+    );
+    expect(ids(model)).toEqual([dave.account, bob.account]);
+    stop();
+  });
+});
