@@ -1,30 +1,18 @@
 import type { ImClient } from "@orivo/im-sdk";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ChatViewModel } from "../../../src/kits/chat/model/ChatViewModel";
 import {
   sendTexts,
+  serverHarness,
   signedInClient,
-  startTestServer,
   type TestServer,
   until,
   watchedIm,
 } from "./chatServer";
 
 let server: TestServer;
-const models: ChatViewModel[] = [];
-const clients: ImClient[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(() => {
-  for (const model of models.splice(0)) model.dispose();
-});
-
-afterAll(async () => {
-  for (const client of clients.splice(0)) await client.auth.logout();
-  await server.dispose();
+const { models, clients } = serverHarness<ChatViewModel>((started) => {
+  server = started;
 });
 
 async function unreadOf(client: ImClient, peer: string): Promise<number | null> {

@@ -1,31 +1,19 @@
 import type { ImClient, ImMessage } from "@orivo/im-sdk";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ChatViewModel } from "../../../src/kits/chat/model/ChatViewModel";
 import { MessageRecords } from "../../../src/kits/chat/rules/MessageRecords";
 import {
   sendTexts,
+  serverHarness,
   signedInClient,
-  startTestServer,
   type TestServer,
   until,
   watchedIm,
 } from "./chatServer";
 
 let server: TestServer;
-const models: ChatViewModel[] = [];
-const clients: ImClient[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(() => {
-  for (const model of models.splice(0)) model.dispose();
-});
-
-afterAll(async () => {
-  for (const client of clients.splice(0)) await client.auth.logout();
-  await server.dispose();
+const { models, clients } = serverHarness<ChatViewModel>((started) => {
+  server = started;
 });
 
 async function pair() {

@@ -9,6 +9,7 @@ import {
 } from "@orivo/im-sdk";
 import { startTestServer, type TestServer } from "@orivo/server/testing";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { WebSocket } from "ws";
 import type { ChatIm } from "../../../src/kits/chat/model/ChatViewModel";
 
@@ -166,4 +167,29 @@ export async function sendTexts(
     sent.push(result.data);
   }
   return sent;
+}
+
+/**
+ * A real server for the test file, handed to `started`, and the lists where its tests put the
+ * models and clients they make: models are disposed after each test, clients logged out and
+ * the server stopped at the end.
+ */
+export function serverHarness<M extends { dispose(): void }>(
+  started: (server: TestServer) => void,
+): { models: M[]; clients: ImClient[] } {
+  const models: M[] = [];
+  const clients: ImClient[] = [];
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await startTestServer();
+    started(server);
+  });
+  afterEach(() => {
+    for (const model of models.splice(0)) model.dispose();
+  });
+  afterAll(async () => {
+    for (const client of clients.splice(0)) await client.auth.logout();
+    await server?.dispose();
+  });
+  return { models, clients };
 }

@@ -8,7 +8,7 @@ import {
   type ImRecentSession,
 } from "@orivo/im-sdk";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import {
   type ConversationIm,
@@ -16,27 +16,15 @@ import {
 } from "../../../src/kits/conversation/ConversationViewModel";
 import {
   sendTexts,
+  serverHarness,
   signedInClient,
-  startTestServer,
   type TestServer,
   until,
 } from "../chat/chatServer";
 
 let server: TestServer;
-const models: ConversationViewModel[] = [];
-const clients: ImClient[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(() => {
-  for (const model of models.splice(0)) model.dispose();
-});
-
-afterAll(async () => {
-  for (const client of clients.splice(0)) await client.auth.logout();
-  await server.dispose();
+const { models, clients } = serverHarness<ConversationViewModel>((started) => {
+  server = started;
 });
 
 async function person() {
