@@ -159,6 +159,26 @@ export class ClientCore {
     return null;
   }
 
+  /**
+   * A whole call of a signed-in account: refused before login, the reply's data read by `read`
+   * on success, the failed reply or the thrown error as a failure result otherwise.
+   */
+  async call<C extends keyof ImCommands, T>(
+    cmd: C,
+    data: ImCommands[C]["req"],
+    read: (res: ImCommands[C]["res"]) => T,
+  ): Promise<ImResult<T>> {
+    const refused = this.refuseUnlessLoggedIn<T>();
+    if (refused) return refused;
+    try {
+      const reply = await this.request(cmd, data);
+      if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
+      return Results.ok(read(reply.data as ImCommands[C]["res"]));
+    } catch (error) {
+      return Results.fail(ImCode.SERVER_ERROR, `${cmd} failed: ${String(error)}`);
+    }
+  }
+
   /** Sends a command of the signed-in account (or answers 503 when there is no link). */
   request<C extends keyof ImCommands>(
     cmd: C,

@@ -9,7 +9,7 @@ import type {
   ImFriendRequest,
 } from "./friendTypes";
 import type { ImBlacklistApi } from "./messageTypes";
-import { ImCode, type ImCommands, type ImUserRecord } from "./protocol";
+import { ImCode, type ImUserRecord } from "./protocol";
 import { Results } from "./Results";
 import type { ImResult, ImUserApi } from "./types";
 
@@ -78,22 +78,6 @@ export class FriendService implements ImFriendApi {
     });
   }
 
-  private async call<C extends keyof ImCommands, T>(
-    cmd: C,
-    data: ImCommands[C]["req"],
-    read: (res: ImCommands[C]["res"]) => T,
-  ): Promise<ImResult<T>> {
-    const refused = this.core.refuseUnlessLoggedIn<T>();
-    if (refused) return refused;
-    try {
-      const reply = await this.core.request(cmd, data);
-      if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
-      return Results.ok(read(reply.data as ImCommands[C]["res"]));
-    } catch (error) {
-      return Results.fail(ImCode.SERVER_ERROR, `${cmd} failed: ${String(error)}`);
-    }
-  }
-
   async addFriend(param: ImFriendAddParam): Promise<ImResult> {
     if (typeof param !== "object" || param === null || !isAccount(param.account)) {
       return Results.fail(ImCode.BAD_REQUEST, "account is required");
@@ -111,14 +95,18 @@ export class FriendService implements ImFriendApi {
     if (param.account === this.core.account) {
       return Results.fail(ImCode.BAD_REQUEST, "an account cannot befriend itself");
     }
-    const result = await this.call("friend.add", { account: param.account, message }, () => {});
+    const result = await this.core.call(
+      "friend.add",
+      { account: param.account, message },
+      () => {},
+    );
     return { code: result.code, errorDetails: result.errorDetails };
   }
 
   async ackAddFriend(account: string, agree: boolean): Promise<ImResult> {
     if (!isAccount(account)) return Results.fail(ImCode.BAD_REQUEST, "account is required");
     if (typeof agree !== "boolean") return Results.fail(ImCode.BAD_REQUEST, "agree is a boolean");
-    const result = await this.call("friend.ack", { account, agree }, (res) => res.friend);
+    const result = await this.core.call("friend.ack", { account, agree }, (res) => res.friend);
     if (result.code !== ImCode.OK) return { code: result.code, errorDetails: result.errorDetails };
     // The service tells this account's other devices; this one learns it from the reply.
     if (result.data) await this.applyChanged([result.data]);
@@ -126,7 +114,7 @@ export class FriendService implements ImFriendApi {
   }
 
   getReceivedRequests(): Promise<ImResult<ImFriendRequest[]>> {
-    return this.call("friend.requests", {}, (res) => res.requests);
+    return this.core.call("friend.requests", {}, (res) => res.requests);
   }
 
   private keep(friends: readonly ImFriend[]): void {
@@ -139,7 +127,7 @@ export class FriendService implements ImFriendApi {
     for (let attempt = 0; ; attempt++) {
       if (this.friends) return Results.ok(this.friends);
       const before = this.changes;
-      const result = await this.call("friend.list", {}, (res) => res.friends);
+      const result = await this.core.call("friend.list", {}, (res) => res.friends);
       if (result.code !== ImCode.OK || !result.data) {
         return { code: result.code, errorDetails: result.errorDetails };
       }
@@ -180,14 +168,18 @@ export class FriendService implements ImFriendApi {
       return Results.fail(ImCode.BAD_REQUEST, `alias must be at most ${MAX_ALIAS_CHARS} chars`);
     }
     const cleared = alias === null || alias.trim() === "" ? null : alias.trim();
-    const result = await this.call("friend.update", { account, alias: cleared }, (r) => r.friend);
+    const result = await this.core.call(
+      "friend.update",
+      { account, alias: cleared },
+      (r) => r.friend,
+    );
     if (result.data) await this.applyChanged([result.data]);
     return result;
   }
 
   async deleteFriend(account: string, options: ImDeleteFriendOptions = {}): Promise<ImResult> {
     if (!isAccount(account)) return Results.fail(ImCode.BAD_REQUEST, "account is required");
-    const result = await this.call(
+    const result = await this.core.call(
       "friend.delete",
       { account, deleteAlias: options.deleteAlias === true },
       () => {},
@@ -246,11 +238,11 @@ export class FriendService implements ImFriendApi {
   }
 
   getSystemNotificationUnreadCount(): Promise<ImResult<number>> {
-    return this.call("sysmsg.unread", {}, (res) => res.unread);
+    return this.core.call("sysmsg.unread", {}, (res) => res.unread);
   }
 
   async clearSystemNotificationUnread(): Promise<ImResult> {
-    const result = await this.call("sysmsg.clear", {}, (res) => res.unread);
+    const result = await this.core.call("sysmsg.clear", {}, (res) => res.unread);
     if (result.code !== ImCode.OK) return { code: result.code, errorDetails: result.errorDetails };
     this.core.events.emit("systemNotificationUnreadChanged", result.data ?? 0);
     return Results.done();

@@ -1,6 +1,6 @@
 import type { ClientCore } from "./ClientCore";
 import type { ImCreateTeamParam, ImTeam, ImTeamApi, ImTeamMember } from "./messageTypes";
-import { ImCode, type ImCommands } from "./protocol";
+import { ImCode } from "./protocol";
 import { Results } from "./Results";
 import type { ImResult } from "./types";
 
@@ -12,47 +12,31 @@ function isId(value: unknown): value is string {
 export class TeamService implements ImTeamApi {
   constructor(private readonly core: ClientCore) {}
 
-  private async ask<C extends keyof ImCommands, T>(
-    cmd: C,
-    data: ImCommands[C]["req"],
-    pick: (res: ImCommands[C]["res"]) => T,
-  ): Promise<ImResult<T>> {
-    const refused = this.core.refuseUnlessLoggedIn<T>();
-    if (refused) return refused;
-    try {
-      const reply = await this.core.request(cmd, data);
-      if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
-      return Results.ok(pick(reply.data as ImCommands[C]["res"]));
-    } catch (error) {
-      return Results.fail(ImCode.SERVER_ERROR, `${cmd} failed: ${String(error)}`);
-    }
-  }
-
   async createTeam(param: ImCreateTeamParam): Promise<ImResult<ImTeam>> {
     if (typeof param !== "object" || param === null || !Array.isArray(param.members)) {
       return Results.fail(ImCode.BAD_REQUEST, "name and members are required");
     }
-    return this.ask("team.create", param, (res) => res.team);
+    return this.core.call("team.create", param, (res) => res.team);
   }
 
   async queryTeam(teamId: string): Promise<ImResult<ImTeam>> {
     if (!isId(teamId)) return Results.fail(ImCode.BAD_REQUEST, "teamId is required");
-    return this.ask("team.get", { teamId }, (res) => res.team);
+    return this.core.call("team.get", { teamId }, (res) => res.team);
   }
 
   async queryTeamMembers(teamId: string): Promise<ImResult<ImTeamMember[]>> {
     if (!isId(teamId)) return Results.fail(ImCode.BAD_REQUEST, "teamId is required");
-    return this.ask("team.members", { teamId }, (res) => res.members);
+    return this.core.call("team.members", { teamId }, (res) => res.members);
   }
 
   async queryTeamMember(teamId: string, account: string): Promise<ImResult<ImTeamMember>> {
     if (!isId(teamId) || !isId(account)) {
       return Results.fail(ImCode.BAD_REQUEST, "teamId and account are required");
     }
-    return this.ask("team.member", { teamId, account }, (res) => res.member);
+    return this.core.call("team.member", { teamId, account }, (res) => res.member);
   }
 
   queryMyTeams(): Promise<ImResult<ImTeam[]>> {
-    return this.ask("team.mine", {}, (res) => res.teams);
+    return this.core.call("team.mine", {}, (res) => res.teams);
   }
 }
