@@ -16,13 +16,9 @@
 // to the first page drawn, frame times while scrolling through --scroll messages and the rows
 // in the DOM.
 import { fork } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { transaction } from "../server/src/store/Database.ts";
-import { ensureImAccount } from "../server/src/store/im/imAccounts.ts";
-import { addImToken } from "../server/src/store/im/imTokens.ts";
 import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.ts";
 import { ms, percentile, readFlags, verdict } from "./benchFigures.mjs";
 import {
@@ -32,7 +28,7 @@ import {
   startFrames,
   stopFrames,
 } from "./browserApp.mjs";
-import { protocolClient, wsUrlOf } from "./protocolClient.mjs";
+import { makeAccounts, protocolClient, wsUrlOf } from "./protocolClient.mjs";
 
 const flags = readFlags({
   part: "all",
@@ -58,21 +54,6 @@ function out(line) {
 }
 
 // ——— load ———
-
-function makeAccounts(db, count) {
-  const accounts = [];
-  const now = Date.now();
-  transaction(db, () => {
-    for (let i = 0; i < count; i++) {
-      const account = String(70_000_000 + i);
-      const token = randomBytes(24).toString("base64url");
-      ensureImAccount(db, account, null, now);
-      if (!addImToken(db, account, token, now)) throw new Error(`token of ${account} refused`);
-      accounts.push({ account, token });
-    }
-  });
-  return accounts;
-}
 
 function startWorker() {
   const child = fork(path.join(import.meta.dirname, "chatLoadWorker.mjs"), [], {
@@ -115,7 +96,7 @@ async function runLoad() {
   const server = await startTestServer();
   const workers = [];
   try {
-    const accounts = makeAccounts(server.server.ctx.db, clients);
+    const accounts = makeAccounts(server.server.ctx.db, clients, 70_000_000);
     const shares = Array.from({ length: workerCount }, () => ({ pairs: [], idle: [] }));
     for (let pair = 0; pair < pairs; pair++) {
       shares[pair % workerCount].pairs.push(accounts[pair * 2], accounts[pair * 2 + 1]);

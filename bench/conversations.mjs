@@ -10,13 +10,10 @@
 import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { transaction } from "../server/src/store/Database.ts";
-import { ensureImAccount } from "../server/src/store/im/imAccounts.ts";
-import { addImToken } from "../server/src/store/im/imTokens.ts";
 import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.ts";
 import { ms, percentile, readFlags, verdict } from "./benchFigures.mjs";
 import { benchAppDist, openPhone, startFrames, stopFrames } from "./browserApp.mjs";
-import { protocolClient as signedInSocket } from "./protocolClient.mjs";
+import { makeAccounts, protocolClient as signedInSocket } from "./protocolClient.mjs";
 
 const flags = readFlags({ conversations: 1000, rate: 100, duration: 5, senders: 100 });
 
@@ -27,21 +24,6 @@ const ROW = '[data-testid="conversation-row"]';
 
 function out(line) {
   process.stdout.write(`${line}\n`);
-}
-
-function makeAccounts(db, count) {
-  const accounts = [];
-  const now = Date.now();
-  transaction(db, () => {
-    for (let i = 0; i < count; i++) {
-      const account = String(60_000_000 + i);
-      const token = randomBytes(24).toString("base64url");
-      ensureImAccount(db, account, null, now);
-      if (!addImToken(db, account, token, now)) throw new Error(`token of ${account} refused`);
-      accounts.push({ account, token });
-    }
-  });
-  return accounts;
 }
 
 /** One signed-in socket speaking the IM protocol, able to send texts. */
@@ -145,7 +127,7 @@ async function run() {
   try {
     const mobile = uniqueMobile();
     const me = await server.signIn(mobile);
-    const peers = makeAccounts(server.server.ctx.db, flags.conversations);
+    const peers = makeAccounts(server.server.ctx.db, flags.conversations, 60_000_000);
     const seedStarted = performance.now();
     const newest = await seed(server, peers, me.uid);
     out(

@@ -1,6 +1,26 @@
 // One signed-in socket speaking the IM protocol, for seeding benchmarks.
+import { randomBytes } from "node:crypto";
 import { WebSocket } from "ws";
 import { IM_WS_PATH } from "../packages/im-sdk/src/protocol.ts";
+import { transaction } from "../server/src/store/Database.ts";
+import { ensureImAccount } from "../server/src/store/im/imAccounts.ts";
+import { addImToken } from "../server/src/store/im/imTokens.ts";
+
+/** `count` IM accounts numbered from `first`, each with a token, written straight to the store. */
+export function makeAccounts(db, count, first) {
+  const accounts = [];
+  const now = Date.now();
+  transaction(db, () => {
+    for (let i = 0; i < count; i++) {
+      const account = String(first + i);
+      const token = randomBytes(24).toString("base64url");
+      ensureImAccount(db, account, null, now);
+      if (!addImToken(db, account, token, now)) throw new Error(`token of ${account} refused`);
+      accounts.push({ account, token });
+    }
+  });
+  return accounts;
+}
 
 /** The gateway address of a test server. */
 export function wsUrlOf(server) {
