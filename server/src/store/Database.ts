@@ -1,8 +1,8 @@
-import Sqlite from "libsql";
+import Sqlite from "better-sqlite3";
 import { migrations } from "./migrations/index";
 
-export type Db = InstanceType<typeof Sqlite>;
-type Statement = Sqlite.Statement;
+export type Db = Sqlite.Database;
+export type Statement = Sqlite.Statement;
 
 /** A numbered schema step; numbers are never reused or renumbered. */
 export interface Migration {

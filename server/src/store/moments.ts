@@ -1,5 +1,4 @@
-import type Sqlite from "libsql";
-import type { Db } from "./Database";
+import type { Db, Statement } from "./Database";
 
 /** A moment with its author's profile fields. */
 export interface MomentRow {
@@ -53,10 +52,10 @@ export interface ReportInput {
   paths: string[];
 }
 
-const statements = new WeakMap<Db, Map<string, Sqlite.Statement>>();
+const statements = new WeakMap<Db, Map<string, Statement>>();
 
 /** A compiled statement kept per database handle: feed pages run the same few queries. */
-export function prepared(db: Db, sql: string): Sqlite.Statement {
+export function prepared(db: Db, sql: string): Statement {
   let cache = statements.get(db);
   if (!cache) {
     cache = new Map();

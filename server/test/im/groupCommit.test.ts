@@ -1,5 +1,5 @@
 import { readdirSync, readlinkSync, realpathSync } from "node:fs";
-import Sqlite from "libsql";
+import Sqlite from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { GroupCommit } from "../../src/im/GroupCommit";
 import type { Db } from "../../src/store/Database";

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { ImCode } from "@orivo/im-sdk/protocol";
-import Sqlite from "libsql";
+import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../src/testing/TestServer";
 import { type Frame, loggedInRaw, newAccount, type RawClient } from "./imFixtures";
@@ -28,7 +28,7 @@ function sentMessage(frame: Frame): WireMessage {
 }
 
 /** Runs `read` on a separate connection to the server's database file. */
-function fromFreshStore<T>(server: TestServer, read: (db: InstanceType<typeof Sqlite>) => T): T {
+function fromFreshStore<T>(server: TestServer, read: (db: Sqlite.Database) => T): T {
   const db = new Sqlite(path.join(server.dataDir, "orivo.db"));
   try {
     return read(db);
