@@ -1,8 +1,5 @@
 import { close, fdatasync, openSync } from "node:fs";
-import type Sqlite from "libsql";
-import { beforeClose, type Db } from "../store/Database";
-
-type Statement = Sqlite.Statement;
+import { beforeClose, type Db, type Statement } from "../store/Database";
 
 export interface GroupCommitOptions {
   /** Most pieces of work written in one transaction. */
@@ -97,9 +94,9 @@ class WalSync {
  * Writes pieces of work that arrive close together in one transaction and makes them durable with
  * one sync of the log. Work queued while the event loop handles incoming frames is written as
  * soon as the loop has nothing else to do, so a lone piece is not held back, and in transactions
- * of at most `maxBatch` pieces. Each piece runs under its own savepoint: one that throws is undone
- * alone and its promise rejects; the others are kept. Every promise settles only once its
- * transaction is on disk, so whatever the caller answers cannot be taken back by a crash.
+ * of at most `maxBatch` pieces. A piece that throws is undone alone and its promise rejects; the
+ * others are kept. Every promise settles only once its transaction is on disk, so whatever the
+ * caller answers cannot be taken back by a crash.
  *
  * The commit itself does not sync (the log is synced from the thread pool instead); other
  * writers of the same connection keep their own synced commits.
@@ -158,7 +155,8 @@ export class GroupCommit {
   }
 
   /**
-   * Queues `work` (synchronous; it must not open or commit a transaction itself) and settles once
+   * Queues `work` (synchronous; it must not open or commit a transaction itself, and may run twice:
+   * everything it does must be in the database or in what it answers) and settles once
    * it is durable. `durable` runs synchronously at that moment, in commit order and before
    * anything committed later is handed on: the place for pushes that must keep log order.
    */
@@ -187,6 +185,8 @@ export class GroupCommit {
   /**
    * Writes the queue once the loop has handled the frames at hand. It is not held while the log
    * is being synced: written at once, it is ready for the next sync the moment this one ends.
+   * (Holding it until the sync ends makes larger transactions but puts writing and syncing one
+   * after the other: measured, less CPU but several times the latency.)
    */
   private schedule(): void {
     if (this.scheduled || this.queue.length === 0) return;
@@ -217,24 +217,24 @@ export class GroupCommit {
     }
   }
 
-  /** One transaction; answers the outcomes to settle once durable, or null when it failed. */
+  /**
+   * One transaction; answers the outcomes to settle once durable, or null when it failed. Pieces
+   * rarely throw, so the batch is first written without a savepoint per piece; only when one
+   * throws is it all undone and written again with them, so that piece alone is left out.
+   */
   private write(batch: Job[]): Outcome[] | null {
-    const outcomes: Outcome[] = [];
     let begun = false;
     try {
       if (this.wal) this.unsynced.run();
       this.begin.run();
       begun = true;
-      for (const job of batch) {
-        this.savepoint.run();
-        try {
-          outcomes.push({ job, ok: true, value: job.work() });
-          this.release.run();
-        } catch (error) {
-          this.undo.run();
-          this.release.run();
-          outcomes.push({ job, ok: false, value: error });
-        }
+      let outcomes = this.runPieces(batch, false);
+      if (outcomes === null) {
+        this.rollback.run();
+        begun = false;
+        this.begin.run();
+        begun = true;
+        outcomes = this.runPieces(batch, true) as Outcome[];
       }
       this.commit.run();
       begun = false;
@@ -245,8 +245,33 @@ export class GroupCommit {
       for (const job of batch) job.reject(error);
       return null;
     } finally {
-      if (this.wal) this.synced.run();
+      if (this.wal && this.db.open) this.synced.run();
     }
+  }
+
+  /** The pieces in order; unguarded, null as soon as one throws (the caller undoes the lot). */
+  private runPieces(batch: Job[], guarded: boolean): Outcome[] | null {
+    const outcomes: Outcome[] = [];
+    for (const job of batch) {
+      if (!guarded) {
+        try {
+          outcomes.push({ job, ok: true, value: job.work() });
+        } catch {
+          return null;
+        }
+        continue;
+      }
+      this.savepoint.run();
+      try {
+        outcomes.push({ job, ok: true, value: job.work() });
+        this.release.run();
+      } catch (error) {
+        this.undo.run();
+        this.release.run();
+        outcomes.push({ job, ok: false, value: error });
+      }
+    }
+    return outcomes;
   }
 
   private settle(outcomes: Outcome[], error?: unknown): void {

@@ -17,7 +17,7 @@ import {
   getMessage,
   getMessagesByUuid,
   hideForAccount,
-  insertMessage,
+  insertMessageWithSessions,
   isHiddenFor,
   latestTimeIn,
   type MessageRow,
@@ -26,7 +26,7 @@ import {
 } from "../store/im/imMessages";
 import { removePin } from "../store/im/imPins";
 import { addTeamReceipt, raiseP2pReceipt, teamReceiptAccounts } from "../store/im/imReceipts";
-import { recordRecallInSessions } from "../store/im/imSessions";
+import { recordRecallInSessions, type SessionWrite } from "../store/im/imSessions";
 import { getMember, getTeam, memberAccounts } from "../store/im/imTeams";
 import type { CommandTable } from "./CommandTable";
 import {
@@ -182,6 +182,8 @@ function messageIn(
 /** What one send wrote: the message (the original for a resent client id) and its log entries. */
 interface StoredSend extends KnownMessage {
   outbox: Outbox;
+  /** The one-to-one sessions as this send left them; empty for a resend or a team message. */
+  sessions: SessionWrite[];
 }
 
 /** The checks and writes of one send; runs inside a batched transaction, under its own savepoint. */
@@ -190,7 +192,7 @@ function storeSend(m: Messaging, account: string, req: SendReq): StoredSend {
   // The same client id to the same conversation is the same message, whatever it now says; this
   // also holds for a resend queued in the same batch, which sees the first one's row.
   const existing = findByClientId(db, account, req.sessionType, req.to, req.uuid);
-  if (existing) return { row: existing, wire: toWire(existing, m.urls), outbox: [] };
+  if (existing) return { row: existing, wire: toWire(existing, m.urls), outbox: [], sessions: [] };
   const conversation = openConversation(db, account, req.sessionType, req.to);
   checkMayWrite(m, account, conversation);
   // Server times rise strictly within a conversation, so time alone orders it as the ids do,
@@ -207,7 +209,7 @@ function storeSend(m: Messaging, account: string, req: SendReq): StoredSend {
     memberPushOption: req.memberPushOption,
     needReceipt: req.needReceipt,
   };
-  const row = insertMessage(db, {
+  const { row, sessions } = insertMessageWithSessions(db, {
     sender: account,
     sessionType: req.sessionType,
     receiver: req.to,
@@ -222,7 +224,12 @@ function storeSend(m: Messaging, account: string, req: SendReq): StoredSend {
   for (const to of recipients(m, account, req, conversation)) {
     m.fanout.record(outbox, to, "msg", row.id, undefined, now);
   }
-  return { row, wire: toWire(row, m.urls), outbox };
+  return {
+    row,
+    wire: toWire(row, m.urls),
+    outbox,
+    sessions: row.session_type === "p2p" ? sessions : [],
+  };
 }
 
 /** Sending, history, deletion, recall, receipts, custom notifications and the event log. */
@@ -287,7 +294,7 @@ export function messageCommands(m: Messaging): CommandTable {
         () => storeSend(m, account, req),
         (done) => fanout.deliverNow(done.outbox, [done]),
       );
-      afterReply(() => pushMessageSessions(db, registry, urls, stored));
+      afterReply(() => pushMessageSessions(db, registry, urls, stored, stored.sessions));
       return { message: stored.wire };
     },
 

@@ -18,7 +18,6 @@ import {
   deleteAllSessions,
   deleteSession,
   getSession,
-  getSessionState,
   getTeamNotify,
   liveSessionsNewestFirst,
   muteList,
@@ -26,6 +25,7 @@ import {
   removeStickTop,
   type SessionKey,
   type SessionRow,
+  type SessionWrite,
   type StickTopRow,
   sessionsChangedSince,
   sessionsOfMessage,
@@ -119,25 +119,25 @@ export function pushSessionChanges(
 }
 
 /**
- * The session pushes of a message just sent. A one-to-one session whose last message it still
- * is goes out from the session's own columns and the message's shared JSON, without reading and
- * rebuilding the message for every side; anything else takes the general path.
+ * The session pushes of a message just sent. A one-to-one session whose last message it is goes
+ * out from the state its own write answered and the message's shared JSON, without reading the
+ * session again or rebuilding the message for every side; anything else takes the general path.
+ * Pushes leave in commit order, so a later write's push always follows this one.
  */
 export function pushMessageSessions(
   db: Db,
   registry: ConnectionRegistry,
   urls: FileUrls,
   { row, wire }: KnownMessage,
+  written: readonly SessionWrite[],
 ): void {
-  const keys = sessionsOfMessage(db, row);
-  if (row.session_type !== "p2p") {
-    pushSessionChanges(db, registry, urls, keys);
+  if (row.session_type !== "p2p" || written.length === 0) {
+    pushSessionChanges(db, registry, urls, sessionsOfMessage(db, row));
     return;
   }
-  for (const key of keys) {
+  for (const { key, state } of written) {
     if (!registry.isOnline(key.account)) continue;
-    const state = getSessionState(db, key.account, key.sessionType, key.sessionId);
-    if (!state || state.deleted === 1 || state.last_message_id !== row.id) {
+    if (state.deleted === 1 || state.last_message_id !== row.id) {
       pushSessionChanges(db, registry, urls, [key]);
       continue;
     }

@@ -1,6 +1,6 @@
 import type { ImSessionType } from "@orivo/im-sdk/protocol";
 import type { Db } from "../Database";
-import { recordMessageInSessions } from "./imSessions";
+import { recordMessageInSessions, type SessionWrite } from "./imSessions";
 
 /** A message row; `body` is the JSON of everything the service passes on unchanged. */
 export interface MessageRow {
@@ -58,6 +58,14 @@ export function latestTimeIn(db: Db, conv: string): number | null {
 
 /** The one place a message row is written; run it inside the transaction of the whole send. */
 export function insertMessage(db: Db, message: NewMessage): MessageRow {
+  return insertMessageWithSessions(db, message).row;
+}
+
+/** Writes the message and answers its sessions as the write left them. */
+export function insertMessageWithSessions(
+  db: Db,
+  message: NewMessage,
+): { row: MessageRow; sessions: SessionWrite[] } {
   const info = db
     .prepare(
       `INSERT INTO im_messages (sender, session_type, receiver, conv, uuid, type, body,
@@ -90,8 +98,7 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
     recalled_at: null,
   };
   // Same transaction as the insert: a message never exists without its sessions.
-  recordMessageInSessions(db, row);
-  return row;
+  return { row, sessions: recordMessageInSessions(db, row) };
 }
 
 export function getMessage(db: Db, id: number): MessageRow | undefined {

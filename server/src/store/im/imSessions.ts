@@ -79,7 +79,8 @@ function statementsOf(db: Db) {
         recalled_unread = CASE WHEN deleted = 1 THEN 0 ELSE recalled_unread END,
         deleted = 0,
         version = excluded.version,
-        updated_at = excluded.updated_at`),
+        updated_at = excluded.updated_at
+      RETURNING unread, recalled_unread, deleted, version, updated_at, last_message_id`),
     teamMembersAt: db.prepare(
       "SELECT account FROM im_team_members WHERE team_id = ? AND joined_at <= ?",
     ),
@@ -237,12 +238,12 @@ export function sessionsOfMessage(db: Db, row: MessageRow): SessionKey[] {
  * counts of the receivers (a sender never counts its own messages). Runs inside the caller's
  * transaction, so a message never exists without its sessions.
  */
-export function recordMessageInSessions(db: Db, row: MessageRow): SessionKey[] {
+export function recordMessageInSessions(db: Db, row: MessageRow): SessionWrite[] {
   const s = stmts(db);
   const counts = countsAsUnread(row);
-  const keys = sessionsOfMessage(db, row);
-  for (const key of keys) {
-    s.upsertMessage.run({
+  return sessionsOfMessage(db, row).map((key) => ({
+    key,
+    state: s.upsertMessage.get({
       account: key.account,
       type: key.sessionType,
       id: key.sessionId,
@@ -250,9 +251,8 @@ export function recordMessageInSessions(db: Db, row: MessageRow): SessionKey[] {
       add: counts && key.account !== row.sender ? 1 : 0,
       version: nextVersion(s, key.account),
       now: row.time,
-    });
-  }
-  return keys;
+    }) as SessionState,
+  }));
 }
 
 /**
@@ -346,18 +346,10 @@ export interface SessionState {
   last_message_id: number | null;
 }
 
-export function getSessionState(
-  db: Db,
-  account: string,
-  sessionType: ImSessionType,
-  sessionId: string,
-): SessionState | undefined {
-  return db
-    .prepare(
-      `SELECT unread, recalled_unread, deleted, version, updated_at, last_message_id
-       FROM im_sessions WHERE account = ? AND session_type = ? AND session_id = ?`,
-    )
-    .get(account, sessionType, sessionId) as SessionState | undefined;
+/** A session as one write left it, inside that write's transaction. */
+export interface SessionWrite {
+  key: SessionKey;
+  state: SessionState;
 }
 
 /** The newest version of the account's sessions (0 when it has none). */
