@@ -139,7 +139,19 @@ export class GatewayConnection {
       );
       this.pending.set(id, entry);
       if (this.phase === "ready") this.transmit(entry);
+      else this.reconnectNow();
     });
+  }
+
+  /**
+   * A call made while the link waits out its backoff has someone waiting for it (a resend, a tap
+   * on a screen): try at once. Should that fail, the next wait is the longer one again.
+   */
+  private reconnectNow(): void {
+    if (this.phase !== "waiting") return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.open();
   }
 
   /** Ends the link for good: no reconnect, unanswered commands fail with 503. */

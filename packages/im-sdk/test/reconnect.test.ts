@@ -40,11 +40,27 @@ describe("reconnect and re-login", () => {
     const { client, account, events } = await loggedInClient(env.server, {
       serverUrl: env.proxy.url,
     });
+    events.states.length = 0;
     env.proxy.cut();
-    await until(() => client.connectionState === "connecting", "the drop to be seen");
+    await until(() => events.states.includes("connecting"), "the drop to be seen");
     const result = await client.user.getUserInfo(account, { refresh: true });
     expect(result).toMatchObject({ code: ImCode.OK, data: { account } });
     expect(events.syncs).toBeGreaterThanOrEqual(2);
+    await client.auth.logout();
+  });
+
+  it("reconnects at once for a call made while waiting out a long backoff", async () => {
+    const { client, account, events } = await loggedInClient(env.server, {
+      serverUrl: env.proxy.url,
+      connect: { reconnectMinMs: 60_000, reconnectMaxMs: 60_000, commandTimeoutMs: 5_000 },
+    });
+    events.states.length = 0;
+    env.proxy.cut();
+    await until(() => events.states.includes("connecting"), "the drop to be seen");
+    // The backoff alone would bring the link back only after the call had timed out.
+    const result = await client.user.getUserInfo(account, { refresh: true });
+    expect(result).toMatchObject({ code: ImCode.OK, data: { account } });
+    expect(client.connectionState).toBe("connected");
     await client.auth.logout();
   });
 
