@@ -1,6 +1,7 @@
 import type { ClientCore } from "./ClientCore";
-import type { StoredSession } from "./LocalStore";
+import type { LocalStore, StoredSession } from "./LocalStore";
 import { MentionStore } from "./MentionStore";
+import type { MessageRepo } from "./MessageRepo";
 import { fromStored, fromWire, sessionKeyOf } from "./messageRecords";
 import type { ImMessage, ImSessionType } from "./messageTypes";
 import { ImCode, type ImCommands, type ReplyFrame } from "./protocol";
@@ -25,6 +26,11 @@ export const SESSION_VERSION_KEY = "sessionVersion";
 const FIRST_PAGE = 100;
 /** Sessions asked for per page after that (the service's largest page). */
 const PAGE = 500;
+/**
+ * Rows per write of the kept copy: a store write copies its rows in one go, and a whole page
+ * at once would hold up the screen for a frame or more.
+ */
+const KEEP_ROUND = 100;
 const NOTIFY_MODES: readonly ImTeamMessageNotifyMode[] = ["all", "manager", "mute"];
 
 type ListAnswer = ImCommands["session.list"]["res"];
@@ -69,8 +75,20 @@ export class SessionService implements ImSessionApi {
    */
   private queue: Promise<unknown> = Promise.resolve();
   private synced = false;
-  /** The last local-store write asked for (calls that change sessions answer after it). */
+  /** Settles once every local-store write asked for so far is done (session calls wait for it). */
   private written: Promise<void> = Promise.resolve();
+  /** Kept-copy changes not written yet, by session key: the row to keep, or null to drop it. */
+  private unkept = new Map<string, ImWireSession | null>();
+  /** Whether every kept row goes before the changes above are written. */
+  private unkeptClear = false;
+  /** A session version to keep once the rows asked for before it are written. */
+  private unkeptVersion: number | null = null;
+  /** The running write of the kept copy; changes asked for meanwhile join its next round. */
+  private keeping: Promise<void> | null = null;
+  /** The listing's first page, asked for at login before the kept copy is read. */
+  private firstPage: Promise<ReplyFrame> | null = null;
+  /** While a first catch-up's listing has pages still to come (their sessions are not known). */
+  private listingMore = false;
   /** Whether this login's copy of the team modes came in (pushes keep it current since). */
   private modesSynced: Promise<boolean> = Promise.resolve(false);
   private generation = 0;
@@ -80,13 +98,28 @@ export class SessionService implements ImSessionApi {
     this.mentions = new MentionStore(core);
     core.loginHooks.push((relogin) => this.start(relogin));
     core.resetHooks.push(() => this.stop());
-    core.onPush("session.changed", ({ sessions }) =>
-      this.inOrder(() => this.merge(sessions, false)),
+    // Session pushes keep their order in this service's own queue.
+    const own = { ownOrder: true };
+    core.onPush(
+      "session.changed",
+      ({ sessions }) => void this.inOrder(() => this.merge(sessions, false)).catch(() => undefined),
+      own,
     );
-    core.onPush("session.deleted", ({ key }) => this.inOrder(() => this.dropLocal(key)));
-    core.onPush("session.allRead", ({ time }) => this.inOrder(() => this.allReadLocal(time)));
-    core.onPush("session.stickTop", ({ added, info }) =>
-      this.inOrder(() => this.applyStickTop(added, info)),
+    core.onPush(
+      "session.deleted",
+      ({ key }) => void this.inOrder(() => this.dropLocal(key)).catch(() => undefined),
+      own,
+    );
+    core.onPush(
+      "session.allRead",
+      ({ time }) => void this.inOrder(() => this.allReadLocal(time)).catch(() => undefined),
+      own,
+    );
+    core.onPush(
+      "session.stickTop",
+      ({ added, info }) =>
+        void this.inOrder(() => this.applyStickTop(added, info)).catch(() => undefined),
+      own,
     );
     core.onPush("mute.changed", ({ account, muted }) => {
       this.setMuted(account, muted);
@@ -105,6 +138,10 @@ export class SessionService implements ImSessionApi {
     return this.synced;
   }
 
+  get hasMoreToList(): boolean {
+    return this.listingMore;
+  }
+
   /** Runs a change of session state after the ones before it, once the kept copy is read. */
   private inOrder<T>(step: () => T | Promise<T>): Promise<T> {
     const run = this.queue.then(async () => {
@@ -115,12 +152,92 @@ export class SessionService implements ImSessionApi {
     return run;
   }
 
+  /** Keeps these rows (or drops the keys mapped to null, or every row first) on the device. */
+  private keep(rows: readonly ImWireSession[], drops: readonly string[] | null = []): void {
+    if (drops === null) {
+      this.unkept.clear();
+      this.unkeptClear = true;
+    } else {
+      for (const key of drops) this.unkept.set(key, null);
+    }
+    for (const row of rows) this.unkept.set(sessionKeyOf(row.sessionType, row.sessionId), row);
+    this.writeKept();
+  }
+
   /**
-   * Writes to the local store in the SDK's queue, in the order asked for: memory answers at
-   * once, and a logout still waits for what is being kept.
+   * Writes the kept copy apart from the SDK's queue, one write at a time: memory answers at
+   * once, a burst of updates is one write instead of one each, and no push waits behind it.
    */
-  private keep(write: () => Promise<void>): void {
-    this.written = this.core.serial(write).catch(() => undefined);
+  private writeKept(): void {
+    if (this.keeping) return;
+    const store = this.core.store;
+    const repo = this.core.repo;
+    const run = async (): Promise<void> => {
+      // The rest of the burst being handled now joins this write.
+      await Promise.resolve();
+      for (;;) {
+        if (this.core.store !== store || this.keeping !== running) return;
+        const round = this.takeUnkept(KEEP_ROUND);
+        if (!round) {
+          this.keeping = null;
+          return;
+        }
+        await Promise.all(this.writeRows(store, round));
+        // The version only after the rows it covers: a device stopped in between catches up
+        // from the older one.
+        if (round.version !== null) await this.writeVersion(repo, round.version);
+      }
+    };
+    const running = run();
+    this.keeping = running;
+    this.written = running;
+  }
+
+  /** The next round of kept-copy changes: at most `limit` rows, the version once none is left. */
+  private takeUnkept(limit = Number.POSITIVE_INFINITY): {
+    clear: boolean;
+    rows: Map<string, ImWireSession | null>;
+    version: number | null;
+  } | null {
+    if (!this.unkeptClear && this.unkept.size === 0 && this.unkeptVersion === null) return null;
+    let rows = this.unkept;
+    if (rows.size > limit) {
+      rows = new Map();
+      for (const [key, row] of this.unkept) {
+        if (rows.size >= limit) break;
+        rows.set(key, row);
+        this.unkept.delete(key);
+      }
+    } else {
+      this.unkept = new Map();
+    }
+    const left = this.unkept.size > 0;
+    const round = { clear: this.unkeptClear, rows, version: left ? null : this.unkeptVersion };
+    this.unkeptClear = false;
+    if (!left) this.unkeptVersion = null;
+    return round;
+  }
+
+  /**
+   * Starts the writes of a round at once, in order (the store runs them in the order begun);
+   * answers their completions.
+   */
+  private writeRows(
+    store: LocalStore | null,
+    round: { clear: boolean; rows: Map<string, ImWireSession | null> },
+  ): Promise<void>[] {
+    if (!store) return [];
+    const puts: ImWireSession[] = [];
+    const drops: string[] = [];
+    for (const [key, row] of round.rows) {
+      if (row) puts.push(row);
+      else drops.push(key);
+    }
+    const writes: Promise<void>[] = [];
+    if (round.clear) writes.push(this.forget(store, null));
+    if (drops.length > 0) writes.push(this.forget(store, drops));
+    if (puts.length > 0) writes.push(this.persist(store, puts));
+    return writes;
   }
 
   private noteSynced(generation: number, failed: boolean): void {
@@ -131,8 +248,13 @@ export class SessionService implements ImSessionApi {
 
   private start(relogin: boolean): void {
     const generation = ++this.generation;
+    // A page asked for on a link that has gone since is no page of this one.
+    this.firstPage = null;
     if (!relogin) {
       this.synced = false;
+      // The top of the list is asked for at once, ahead of the message catch-up: a new device
+      // draws it without waiting for the reads below, a known one hears what changed on top.
+      this.firstPage = this.call("session.list", { since: null, limit: FIRST_PAGE, after: null });
       // Both reads go out before the message catch-up's writes, which would hold them up.
       this.loaded = this.loadLocal();
       this.keptVersion = this.readVersion();
@@ -145,6 +267,13 @@ export class SessionService implements ImSessionApi {
 
   private stop(): void {
     this.generation++;
+    // What is not written yet still lands before the store closes: its writes begin now (a
+    // version still waiting is left out, so the next start catches up from the one kept).
+    const last = this.takeUnkept();
+    if (last) void Promise.all(this.writeRows(this.core.store, last));
+    this.keeping = null;
+    this.firstPage = null;
+    this.listingMore = false;
     this.sessions = new Map();
     this.stickTop = new Map();
     this.muted = [];
@@ -180,8 +309,23 @@ export class SessionService implements ImSessionApi {
   private async catchUp(generation: number): Promise<void> {
     const since = await this.keptVersion;
     if (generation !== this.generation) return;
+    const firstPage = this.firstPage;
+    this.firstPage = null;
+    if (since !== null && firstPage) {
+      // Rows newer than the kept ones come in at once; deletes come with the changes.
+      const reply = await firstPage;
+      if (generation !== this.generation) return;
+      if (reply.code === ImCode.OK) {
+        const { sessions } = reply.data as ListAnswer;
+        await this.inOrder(async () => {
+          if (generation === this.generation) await this.merge(sessions, false);
+        });
+      }
+    }
     const failed =
-      since === null ? await this.listAll(generation) : await this.changesSince(since, generation);
+      since === null
+        ? await this.listAll(generation, firstPage)
+        : await this.changesSince(since, generation);
     if (generation !== this.generation) return;
     if (failed) {
       this.core.log(`session catch-up failed (${failed.code})`);
@@ -198,12 +342,15 @@ export class SessionService implements ImSessionApi {
   private async eachPage(
     since: number | null,
     take: (page: ListAnswer) => Promise<boolean>,
+    firstReply: Promise<ReplyFrame> | null = null,
   ): Promise<ReplyFrame | null> {
     let after: ImSessionListCursor | null = null;
+    let asked = firstReply;
     for (;;) {
       // A small first page of a listing draws the top of the list early; larger ones follow.
       const limit = since === null && after === null ? FIRST_PAGE : PAGE;
-      const reply = await this.call("session.list", { since, limit, after });
+      const reply = await (asked ?? this.call("session.list", { since, limit, after }));
+      asked = null;
       if (reply.code !== ImCode.OK) return reply;
       const page = reply.data as ListAnswer;
       if (!(await take(page)) || !page.hasMore || !page.next) return null;
@@ -215,19 +362,29 @@ export class SessionService implements ImSessionApi {
    * The first catch-up of a device: every live session, newest first, each page shown as it
    * arrives; then what changed while paging. Kept sessions the service no longer has go.
    */
-  private async listAll(generation: number): Promise<ReplyFrame | null> {
+  private async listAll(
+    generation: number,
+    firstReply: Promise<ReplyFrame> | null,
+  ): Promise<ReplyFrame | null> {
     const seen = new Set<string>();
     let version = 0;
-    const failed = await this.eachPage(null, async (page) => {
-      if (generation !== this.generation) return false;
-      version = page.version;
-      for (const s of page.sessions) seen.add(sessionKeyOf(s.sessionType, s.sessionId));
-      await this.inOrder(async () => {
-        if (generation === this.generation) await this.merge(page.sessions, false);
-      });
-      this.noteSynced(generation, false);
-      return true;
-    });
+    const failed = await this.eachPage(
+      null,
+      async (page) => {
+        if (generation !== this.generation) return false;
+        version = page.version;
+        for (const s of page.sessions) seen.add(sessionKeyOf(s.sessionType, s.sessionId));
+        await this.inOrder(async () => {
+          if (generation !== this.generation) return;
+          this.listingMore = page.hasMore;
+          await this.merge(page.sessions, false);
+        });
+        this.noteSynced(generation, false);
+        return true;
+      },
+      firstReply,
+    );
+    if (generation === this.generation) this.listingMore = false;
     if (failed || generation !== this.generation) return failed;
     let position = version;
     const late = await this.eachPage(version, async (page) => {
@@ -290,21 +447,23 @@ export class SessionService implements ImSessionApi {
     return true;
   }
 
-  /** Keeps the version after the rows written before it. */
+  /** Keeps the version after the rows asked for before it. */
   private keepVersion(version: number): void {
-    const repo = this.core.repo;
-    this.keep(async () => {
-      try {
-        await repo?.setMeta(SESSION_VERSION_KEY, version);
-      } catch (error) {
-        this.core.log("keeping the session version failed", error);
-      }
-    });
+    this.unkeptVersion = version;
+    this.writeKept();
   }
 
-  private async persist(rows: readonly ImWireSession[]): Promise<void> {
+  private async writeVersion(repo: MessageRepo | null, version: number): Promise<void> {
     try {
-      await this.core.store?.putSessions(
+      await repo?.setMeta(SESSION_VERSION_KEY, version);
+    } catch (error) {
+      this.core.log("keeping the session version failed", error);
+    }
+  }
+
+  private async persist(store: LocalStore, rows: readonly ImWireSession[]): Promise<void> {
+    try {
+      await store.putSessions(
         rows.map(
           (session): StoredSession => ({
             key: sessionKeyOf(session.sessionType, session.sessionId),
@@ -317,9 +476,9 @@ export class SessionService implements ImSessionApi {
     }
   }
 
-  private async forget(keys: readonly string[] | null): Promise<void> {
+  private async forget(store: LocalStore, keys: readonly string[] | null): Promise<void> {
     try {
-      await this.core.store?.deleteSessions(keys);
+      await store.deleteSessions(keys);
     } catch (error) {
       this.core.log("dropping kept sessions failed", error);
     }
@@ -354,11 +513,10 @@ export class SessionService implements ImSessionApi {
       this.readChattingSession(changed);
     }
     if (gone.length === 0 && changed.length === 0) return;
-    this.keep(async () => {
-      if (gone.length > 0)
-        await this.forget(gone.map((k) => sessionKeyOf(k.sessionType, k.sessionId)));
-      if (changed.length > 0) await this.persist(changed);
-    });
+    this.keep(
+      changed,
+      gone.map((k) => sessionKeyOf(k.sessionType, k.sessionId)),
+    );
     const cleared = [...gone, ...changed.filter((session) => this.unreadOf(session) === 0)];
     await Promise.all(cleared.map((key) => this.mentions.clear(key.sessionId, key.sessionType)));
   }
@@ -376,7 +534,10 @@ export class SessionService implements ImSessionApi {
     for (const [, { sessionId, sessionType }] of stale) {
       this.core.events.emit("sessionDeleted", { sessionId, sessionType });
     }
-    this.keep(() => this.forget(stale.map(([key]) => key)));
+    this.keep(
+      [],
+      stale.map(([key]) => key),
+    );
     await Promise.all(
       stale.map(([, { sessionId, sessionType }]) => this.mentions.clear(sessionId, sessionType)),
     );
@@ -399,7 +560,7 @@ export class SessionService implements ImSessionApi {
     if (key === null) {
       this.sessions.clear();
       this.core.events.emit("sessionDeleted", null);
-      this.keep(() => this.forget(null));
+      this.keep([], null);
       await this.mentions.clearAll();
       return;
     }
@@ -410,7 +571,7 @@ export class SessionService implements ImSessionApi {
         sessionType: key.sessionType,
       });
     }
-    this.keep(() => this.forget([k]));
+    this.keep([], [k]);
     await this.mentions.clear(key.sessionId, key.sessionType);
   }
 
@@ -423,7 +584,7 @@ export class SessionService implements ImSessionApi {
       changed.push(read);
     }
     this.core.events.emit("allMessagesRead", { time });
-    if (changed.length > 0) this.keep(() => this.persist(changed));
+    if (changed.length > 0) this.keep(changed);
     await this.mentions.clearAll();
   }
 

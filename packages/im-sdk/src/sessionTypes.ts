@@ -114,6 +114,11 @@ export interface ImSessionEvents {
 export interface ImSessionApi {
   /** Whether the first listing after this login was answered (see `sessionsSynced`). */
   readonly isSynced: boolean;
+  /**
+   * Whether the first listing of a new device has pages still to come: the sessions announced
+   * so far are the top of a longer list.
+   */
+  readonly hasMoreToList: boolean;
   /** Every recent session of the account, newest first (no paging). */
   queryRecentSessions(options?: ImQuerySessionsOptions): Promise<ImResult<ImRecentSession[]>>;
   /** One session, or null when the account has none with that conversation. */

@@ -578,6 +578,99 @@ describe("a new device's first list", () => {
     for (const c of [alice.client, again]) await c.auth.logout();
   }, 60_000);
 
+  it.each([
+    ["a list longer than the first page", 120, true],
+    ["a list the first page holds", 30, false],
+  ])("tells while the first listing has more to come: %s", async (_, count, more) => {
+    const alice = await deviceWith(env.server);
+    const peers = Array.from({ length: count }, () => newAccount());
+    await Promise.all(peers.map((peer) => issueToken(env.server, peer)));
+    for (let i = 0; i < peers.length; i += 40) {
+      await Promise.all(peers.slice(i, i + 40).map((peer) => sendText(alice.client, peer, peer)));
+    }
+    const { client } = newClient(env.server.url);
+    const seen: { size: number; more: boolean }[] = [];
+    client.on("sessionUpdated", (sessions) => {
+      seen.push({ size: sessions.length, more: client.session.hasMoreToList });
+    });
+    await client.initialize({ appKey: env.server.config.imAppKey });
+    expect(client.session.hasMoreToList).toBe(false);
+    const token = await issueToken(env.server, alice.account);
+    expect((await client.auth.login(alice.account, token)).code).toBe(ImCode.OK);
+    await until(() => seen.reduce((n, page) => n + page.size, 0) === count, "every session");
+    expect(seen[0]).toEqual({ size: Math.min(count, 100), more });
+    // The last page is the end of the listing.
+    expect(seen[seen.length - 1]?.more).toBe(false);
+    await until(() => !client.session.hasMoreToList, "the end of the listing");
+    for (const c of [alice.client, client]) await c.auth.logout();
+  });
+
+  it("keeps the changes of a burst that are still waiting for the store when the account logs out", async () => {
+    const account = newAccount();
+    const indexedDB = new IDBFactory();
+    const mine = new Set<IDBDatabase>();
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (...args) => {
+      const request = open(...args);
+      request.addEventListener("success", () => mine.add(request.result));
+      return request;
+    };
+    const first = await deviceWith(env.server, {}, account, { indexedDB });
+    const bob = await deviceWith(env.server);
+    await sendText(bob.client, account, "第0条");
+    await until(() => first.sessions.latest.size === 1, "the first session");
+    // Another connection holds the sessions store until the logout is done: the device's next
+    // write waits behind it, and the changes after that one are still waiting at the logout.
+    const [store] = [...mine];
+    if (!store) throw new Error("the device's store is not open");
+    const blocker = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = open(store.name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const hold = { released: false };
+    keepBusy(
+      blocker.transaction("sessions", "readwrite").objectStore("sessions"),
+      () => hold.released,
+    );
+    const writes = { begun: 0, done: 0 };
+    const counted = new Set<IDBTransaction>();
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      if (this.name === "sessions" && mine.has(this.transaction.db)) {
+        if (!counted.has(this.transaction)) {
+          counted.add(this.transaction);
+          writes.begun++;
+          this.transaction.addEventListener("complete", () => writes.done++);
+        }
+      }
+      return put.apply(this, args);
+    };
+    for (let i = 1; i <= 20; i++) await sendText(bob.client, account, `第${i}条`);
+    const latest = () => first.sessions.latest.get(sessionKey(bob.account));
+    await until(() => latest()?.lastMessage?.text === "第20条", "the last change");
+    expect(writes.begun).toBe(1);
+    await first.client.auth.logout();
+    hold.released = true;
+    await until(() => writes.begun > 1 && writes.done === writes.begun, "the kept writes");
+    blocker.close();
+
+    // The next start, its link frozen as soon as it is logged in: only the kept copy answers.
+    const { client } = newClient(env.proxy.url, { indexedDB });
+    client.on("loginStatus", (status) => {
+      if (status === "logined") env.proxy.freeze();
+    });
+    await client.initialize({ appKey: env.server.config.imAppKey });
+    expect((await client.auth.login(account, await issueToken(env.server, account))).code).toBe(
+      ImCode.OK,
+    );
+    const kept = await listOf(client);
+    expect(kept.map((s) => [s.sessionId, s.lastMessage?.text, s.unreadCount])).toEqual([
+      [bob.account, "第20条", 21],
+    ]);
+    env.proxy.cut();
+    for (const c of [bob.client, client]) await c.auth.logout();
+  });
+
   it("answers user records when keeping them on the device fails, and serves them again from memory", async () => {
     const me = await deviceWith(env.server);
     const others = Array.from({ length: 3 }, () => newAccount());

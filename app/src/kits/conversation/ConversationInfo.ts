@@ -43,6 +43,57 @@ export function comparatorPosition(list: readonly ConversationInfo[], row: Conve
   return index < 0 ? list.length : index;
 }
 
+/** Whether the list has its pinned rows first and the others newest first. */
+function inListOrder(list: readonly ConversationInfo[]): boolean {
+  let i = 0;
+  while (i < list.length && list[i]?.isStickTop) i++;
+  for (let k = i + 1; k < list.length; k++) {
+    const row = list[k] as ConversationInfo;
+    const before = list[k - 1] as ConversationInfo;
+    if (row.isStickTop || conversationTime(row) > conversationTime(before)) return false;
+  }
+  return true;
+}
+
+/**
+ * The list with `rows` inserted one after another, each at its comparator position. A list in
+ * order takes a burst in one merge (a thousand rows would be a search each): the pinned rows go
+ * on top, the last first, the others by time, each before the rows of its own time.
+ */
+export function insertAtComparatorPositions(
+  list: readonly ConversationInfo[],
+  rows: readonly ConversationInfo[],
+): ConversationInfo[] {
+  if (!inListOrder(list)) {
+    const out = [...list];
+    for (const row of rows) out.splice(comparatorPosition(out, row), 0, row);
+    return out;
+  }
+  const out: ConversationInfo[] = [];
+  const others: ConversationInfo[] = [];
+  // From the last: of two rows with the same time the later one comes first (the sort is stable).
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const row = rows[i] as ConversationInfo;
+    (row.isStickTop ? out : others).push(row);
+  }
+  others.sort((a, b) => conversationTime(b) - conversationTime(a));
+  let i = 0;
+  while (i < list.length && list[i]?.isStickTop) out.push(list[i++] as ConversationInfo);
+  let j = 0;
+  while (i < list.length || j < others.length) {
+    const kept = list[i];
+    const added = others[j];
+    if (added && (!kept || conversationTime(kept) <= conversationTime(added))) {
+      out.push(added);
+      j++;
+    } else if (kept) {
+      out.push(kept);
+      i++;
+    }
+  }
+  return out;
+}
+
 /** The shown name: one-to-one the alias, else the nickname, else the account; team its name. */
 export function conversationName(row: ConversationInfo): string {
   if (row.session.sessionType === "team") return row.team?.name || row.session.sessionId;

@@ -18,12 +18,15 @@ import {
   comparatorPosition,
   compareConversations,
   conversationKey,
+  insertAtComparatorPositions,
 } from "./ConversationInfo";
 
 const log = new Logger("ConversationViewModel");
 
 /** Up to this many sessions, user records are fetched before the list is shown. */
 const USERS_WITH_LIST = 100;
+/** Above this many sessions, an update batch looks its rows up by key. */
+const BURST_INDEX = 8;
 
 /** What the list needs of the IM client. */
 export type ConversationIm = Pick<
@@ -249,19 +252,20 @@ export class ConversationViewModel extends ChangeNotifier {
   private async _load(): Promise<void> {
     // Read before the query: a listing that comes later brings its own reload.
     const synced = this.im.session.isSynced;
-    const answer = await this.im.session.queryRecentSessions();
-    if (!isImSuccess(answer) || !answer.data) {
-      log.log("query sessions failed: ", answer.code);
-      return;
-    }
-    const sessions = answer.data;
-    const [friends, teams, muted, blacklist, mentioned] = await Promise.all([
+    // All asked for at once: the records go out while the kept sessions are still being read.
+    const [answer, friends, teams, muted, blacklist, mentioned] = await Promise.all([
+      this.im.session.queryRecentSessions(),
       this.im.friend.getFriendList(),
       this.im.team.queryMyTeams(),
       this.im.session.getMuteList(),
       this.im.blacklist.getBlacklist(),
       this.im.session.queryMentionedSessions(),
     ]);
+    if (!isImSuccess(answer) || !answer.data) {
+      log.log("query sessions failed: ", answer.code);
+      return;
+    }
+    const sessions = answer.data;
     if (friends.data) {
       this.friends.clear();
       for (const friend of friends.data) this.friends.set(friend.account, friend);
@@ -269,7 +273,7 @@ export class ConversationViewModel extends ChangeNotifier {
     if (muted.data) this.muted = new Set(muted.data);
     const teamById = new Map((teams.data ?? []).map((team) => [team.teamId, team]));
     const p2pAccounts = sessions.filter((s) => s.sessionType === "p2p").map((s) => s.sessionId);
-    const usersFirst = p2pAccounts.length <= USERS_WITH_LIST;
+    const usersFirst = this._usersFirst(sessions.length);
     if (usersFirst) await this._fetchUsers(p2pAccounts);
 
     const kept: ImRecentSession[] = [];
@@ -316,6 +320,15 @@ export class ConversationViewModel extends ChangeNotifier {
       this.notify();
     }
     this._scheduleUnread();
+  }
+
+  /**
+   * Whether user records come before rows of `count` sessions are shown: only for a short list.
+   * While a new device's first listing has more pages to come, the list is longer than what
+   * came so far, so its rows show at once and their names follow.
+   */
+  private _usersFirst(count: number): boolean {
+    return count <= USERS_WITH_LIST && !this.im.session.hasMoreToList;
   }
 
   private async _fetchUsers(accounts: string[]): Promise<void> {
@@ -394,24 +407,39 @@ export class ConversationViewModel extends ChangeNotifier {
     // One request for the peers not seen yet; a first catch-up reports every session at once,
     // and then the rows are shown first and their user records filled in afterwards.
     const peers = sessions.filter((s) => s.sessionType === "p2p").map((s) => s.sessionId);
-    const usersFirst = sessions.length <= USERS_WITH_LIST;
+    const usersFirst = this._usersFirst(sessions.length);
     if (usersFirst) await this._fetchUsers(peers);
-    // One working copy for the whole batch, published once.
-    const list = [...this._list];
+    const list = this._list;
+    // A burst finds its rows through one index instead of a search through the list each.
+    const byKey =
+      sessions.length > BURST_INDEX
+        ? new Map(list.map((row) => [conversationKey(row.session), row]))
+        : null;
+    // The rows of the batch in the order they are placed (a later update of a session replaces
+    // its earlier one), and the list rows that leave.
+    const placed = new Map<string, ConversationInfo>();
+    const gone = new Set<ConversationInfo>();
+    const current = (key: string, session: ImSessionKey): ConversationInfo | undefined => {
+      const row =
+        placed.get(key) ??
+        (byKey ? byKey.get(key) : list.find((other) => sameKey(other.session, session)));
+      return row && !gone.has(row) ? row : undefined;
+    };
     for (const session of sessions) {
+      const key = conversationKey(session);
       if (this._leftTeam(session)) {
         const result = await this.im.session.deleteSession(session.sessionId, "team", {
           remote: true,
         });
-        const at = list.findIndex((row) => sameKey(row.session, session));
-        if (isImSuccess(result) && at >= 0) {
-          list.splice(at, 1);
+        const old = current(key, session);
+        if (isImSuccess(result) && old) {
+          placed.delete(key);
+          gone.add(old);
           changed = true;
         }
         continue;
       }
-      const index = list.findIndex((row) => sameKey(row.session, session));
-      const old = list[index];
+      const old = current(key, session);
       let team: ImTeam | null = null;
       let teamMute = false;
       if (session.sessionType === "team") {
@@ -428,14 +456,17 @@ export class ConversationViewModel extends ChangeNotifier {
         } else if (session.unreadCount >= 1 && old.haveBeenAit) {
           haveBeenAit = true;
         }
-        list.splice(index, 1);
+        placed.delete(key);
+        gone.add(old);
       }
-      const row = this._row(session, team, { teamMute, haveBeenAit });
-      list.splice(comparatorPosition(list, row), 0, row);
+      placed.set(key, this._row(session, team, { teamMute, haveBeenAit }));
       changed = true;
     }
-    if (changed) this._list = list;
-    if (changed) this.notify();
+    if (changed) {
+      const rest = gone.size > 0 ? list.filter((row) => !gone.has(row)) : list;
+      this._list = insertAtComparatorPositions(rest, [...placed.values()]);
+      this.notify();
+    }
     if (!usersFirst) {
       await this._fetchUsers(peers);
       this._list = this._list.map((row) => this._withUser(row));

@@ -6,6 +6,7 @@ import {
   comparatorPosition,
   compareConversations,
   conversationName,
+  insertAtComparatorPositions,
 } from "../../../src/kits/conversation/ConversationInfo";
 import {
   ConversationKitConfig,
@@ -181,6 +182,64 @@ describe("list order", () => {
   ])("%s goes to index %i", (_, added, index) => {
     const list = [row("p", 1, true), row("b", 5), row("c", 3), row("a", 1)];
     expect(comparatorPosition(list, added)).toBe(index);
+  });
+
+  const ids = (rows: readonly ConversationInfo[]) => rows.map((r) => r.session.sessionId);
+  /** Each row put at its comparator position in turn. */
+  function oneByOne(list: readonly ConversationInfo[], rows: readonly ConversationInfo[]) {
+    const out = [...list];
+    for (const added of rows) out.splice(comparatorPosition(out, added), 0, added);
+    return out;
+  }
+
+  it.each<[string, ConversationInfo[], ConversationInfo[], string[]]>([
+    [
+      "newer and older rows between the listed ones",
+      [row("p", 1, true), row("b", 5), row("c", 3), row("a", 1)],
+      [row("n", 9), row("m", 4), row("o", 0)],
+      ["p", "n", "b", "m", "c", "a", "o"],
+    ],
+    [
+      "rows as old as listed ones and as each other (the later placed first)",
+      [row("b", 5), row("c", 3)],
+      [row("x", 3), row("y", 3), row("z", 5)],
+      ["z", "b", "y", "x", "c"],
+    ],
+    [
+      "pinned rows (each on top when placed, so the last placed first)",
+      [row("p", 1, true), row("b", 5)],
+      [row("q", 2, true), row("s", 6), row("r", 8, true)],
+      ["r", "q", "p", "s", "b"],
+    ],
+    ["rows into an empty list", [], [row("a", 1), row("b", 2)], ["b", "a"]],
+    [
+      "a list out of order (each row placed by a search)",
+      [row("b", 1), row("c", 5), row("p", 9, true)],
+      [row("n", 3), row("q", 2, true)],
+      ["q", "n", "b", "c", "p"],
+    ],
+  ])("places a burst of %s as one at a time would", (_, list, rows, expected) => {
+    expect(ids(insertAtComparatorPositions(list, rows))).toEqual(expected);
+    expect(ids(oneByOne(list, rows))).toEqual(expected);
+  });
+
+  it("places any burst into an ordered list exactly as one row at a time would", () => {
+    // A fixed sequence: few distinct times, so ties and pins are common.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      // The high bits: the low ones of this generator repeat after a few steps.
+      return Math.floor(seed / 2 ** 16) % n;
+    };
+    for (let round = 0; round < 300; round++) {
+      const listed = Array.from({ length: next(12) }, (_, i) =>
+        row(`l${i}`, next(6), next(4) === 0),
+      ).sort(compareConversations);
+      const burst = Array.from({ length: 1 + next(8) }, (_, i) =>
+        row(`b${i}`, next(6), next(4) === 0),
+      );
+      expect(ids(insertAtComparatorPositions(listed, burst))).toEqual(ids(oneByOne(listed, burst)));
+    }
   });
 
   it("names a one-to-one row by alias, then nickname, then account", () => {

@@ -33,6 +33,24 @@ async function person() {
   return signedIn;
 }
 
+let lastPeer = 70_000_000;
+
+/** A new IM account with a token (nobody signed in). */
+async function secondAccount(): Promise<{ account: string }> {
+  lastPeer += 1;
+  const account = String(lastPeer);
+  const answer = await fetch(`${server.url}${IM_S2S_PREFIX}/accounts/token`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      [IM_S2S_SECRET_HEADER]: server.config.s2sSecret,
+    },
+    body: JSON.stringify({ account, token: randomBytes(24).toString("base64url") }),
+  });
+  if (answer.status !== 200) throw new Error(`issuing a token failed: ${answer.status}`);
+  return { account };
+}
+
 /** A second device of `account`: its own token, socket and local store. */
 async function secondDevice(account: string): Promise<ImClient> {
   const token = randomBytes(24).toString("base64url");
@@ -394,6 +412,58 @@ describe("ConversationViewModel on a first sign-in", () => {
     expect(shownEmpty.every((synced) => synced)).toBe(true);
     expect(shownEmpty.length > 0).toBe(peers === 0);
   });
+});
+
+describe("ConversationViewModel on a first sign-in with many conversations", () => {
+  /** `count` accounts with nicknames, each with one message from `me`. */
+  async function namedPeers(me: ImClient, count: number): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    for (let i = 0; i < count; i++) {
+      const { account } = await secondAccount();
+      const nickname = `徒步伙伴${i}`;
+      server.server.ctx.db
+        .prepare("UPDATE im_users SET nickname = ? WHERE account = ?")
+        .run(nickname, account);
+      names.set(account, nickname);
+    }
+    const accounts = [...names.keys()];
+    for (let i = 0; i < accounts.length; i += 40) {
+      await Promise.all(accounts.slice(i, i + 40).map((peer) => sendTexts(me, peer, ["周末见"])));
+    }
+    return names;
+  }
+
+  it.each([
+    ["more than a hundred conversations: rows first, names after", 120, false],
+    ["a hundred or fewer: rows come with their names", 30, true],
+  ])(
+    "%s",
+    async (_, count, namedAtOnce) => {
+      const me = await person();
+      const names = await namedPeers(me.client, count);
+      const phone = await secondDevice(me.account);
+      const { model } = listOf(phone);
+      const firstShown: { rows: number; named: number } = { rows: 0, named: 0 };
+      const stop = model.subscribe(() => {
+        if (firstShown.rows > 0 || model.conversationList.length === 0) return;
+        firstShown.rows = model.conversationList.length;
+        firstShown.named = model.conversationList.filter((row) => row.user !== null).length;
+      });
+      await until(
+        () =>
+          model.conversationList.length === count &&
+          model.conversationList.every(
+            (row) => row.user?.nickname === names.get(row.session.sessionId),
+          ),
+        "every row with its name",
+        20_000,
+      );
+      stop();
+      expect(firstShown.rows).toBeGreaterThan(0);
+      expect(firstShown.named).toBe(namedAtOnce ? firstShown.rows : 0);
+    },
+    30_000,
+  );
 });
 
 describe("ConversationViewModel under a burst of updates", () => {
