@@ -6,7 +6,8 @@
 // Chromium and prints the time from tapping "登录" to the list drawn with the newest
 // conversation on top, the same after a reload (signed in from stored credentials), and then
 // --rate session updates per second for --duration seconds (peers writing again, so rows move
-// to the top): the time until the last update is drawn and the frame times meanwhile.
+// to the top): the time until the last update is drawn and the frame times meanwhile. The
+// updates begin once the reload's own catch-up is over; its frames are printed on their own.
 import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import { performance } from "node:perf_hooks";
@@ -20,6 +21,8 @@ const flags = readFlags({ conversations: 1000, rate: 100, duration: 5, senders: 
 const GOAL_DRAWN_MS = 300;
 const GOAL_FRAME_MS = 32;
 const SEED_IN_FLIGHT = 50;
+/** No IM traffic for this long: the app's catch-up after a start is over. */
+const QUIET_MS = 1000;
 const ROW = '[data-testid="conversation-row"]';
 
 function out(line) {
@@ -83,6 +86,28 @@ function topRowIs(page, account, text) {
       }),
     { selector: ROW, account, text },
   );
+}
+
+/**
+ * Watches the page's IM socket; `quiet(ms)` resolves (with the bench's clock) once nothing has
+ * arrived on it for `ms`.
+ */
+function imTraffic(page) {
+  let last = performance.now();
+  page.on("websocket", (socket) => {
+    socket.on("framereceived", () => {
+      last = performance.now();
+    });
+  });
+  return {
+    async quiet(quietMs) {
+      for (;;) {
+        const wait = last + quietMs - performance.now();
+        if (wait <= 0) return last;
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    },
+  };
 }
 
 /** Resolves in the page with performance.now() once `selector` matches. */
@@ -158,11 +183,23 @@ async function run() {
     );
 
     // A start with stored credentials: the page's own navigation start to the list drawn.
+    const traffic = imTraffic(page);
     await page.reload();
     const reloadMs = await topRowIs(page, newest, "最新的一条");
     out(`  reload (stored sign-in, 2 s splash included) → list drawn: ${ms(reloadMs)}`);
 
+    // The start's own catch-up (the rest of the listing, user records, the message catch-up)
+    // runs on after the list is drawn; its frames are shown apart from those of the updates.
+    await startFrames(page);
+    const drawnAgain = performance.now();
     for (let i = 0; i < flags.senders; i++) senders.push(await protocolClient(server, peers[i]));
+    const settled = await traffic.quiet(QUIET_MS);
+    const catchUp = Float64Array.from(await stopFrames(page)).sort();
+    out(
+      `  after the reload: the app's catch-up traffic ended ${ms(settled - drawnAgain)} after the ` +
+        `list was drawn; frames meanwhile: ${catchUp.length}, max ${ms(catchUp[catchUp.length - 1])}, ` +
+        `${catchUp.filter((f) => f > GOAL_FRAME_MS).length} over ${GOAL_FRAME_MS} ms`,
+    );
     await startFrames(page);
     const total = flags.rate * flags.duration;
     const intervalMs = 1000 / flags.rate;
