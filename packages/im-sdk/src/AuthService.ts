@@ -116,6 +116,7 @@ export class AuthService implements ImAuthApi {
         core.log("login hook failed", error);
       }
     }
+    core.hooksRan = true;
   }
 
   private ended(gateway: GatewayConnection, code: number, duringRelogin: boolean): void {

@@ -69,6 +69,8 @@ export class ClientCore {
   chattingAccount: ImChattingAccount | null = null;
   /** Run inside the login step after every login (`relogin` after a reconnect). */
   readonly loginHooks: ((relogin: boolean) => void)[] = [];
+  /** Whether the login hooks of the signed-in account have run (its areas are set up). */
+  hooksRan = false;
   /** Run when the session's kept data is dropped. */
   readonly resetHooks: (() => void)[] = [];
   currentUser: ImUserRecord | null = null;
@@ -81,6 +83,7 @@ export class ClientCore {
   /** The last user-record write asked for; the next one starts after it. */
   private userWrites: Promise<void> = Promise.resolve();
   private readonly pushHandlers = new Map<keyof ImPushes, PushHandler<never>>();
+  private readonly ownOrderPushes = new Set<string>();
 
   constructor(readonly connect: ImConnectOptions) {
     this.events = new Emitter<ImEvents>((message, error) => this.log(message, error));
@@ -136,8 +139,18 @@ export class ClientCore {
     return run;
   }
 
-  onPush<P extends keyof ImPushes>(push: P, handler: PushHandler<P>): void {
+  /**
+   * `ownOrder`: the handler keeps its own order and failures (an area with its own queue), so the
+   * push need not wait behind the steps of the shared one, such as a catch-up's message writes.
+   */
+  onPush<P extends keyof ImPushes>(
+    push: P,
+    handler: PushHandler<P>,
+    options: { ownOrder?: boolean } = {},
+  ): void {
     this.pushHandlers.set(push, handler as PushHandler<never>);
+    if (options.ownOrder) this.ownOrderPushes.add(push);
+    else this.ownOrderPushes.delete(push);
   }
 
   /** Hands a push to its area, in arrival order. */
@@ -146,6 +159,15 @@ export class ClientCore {
       | ((data: unknown) => void | Promise<void>)
       | undefined;
     if (!handler) return;
+    // Until this login's hooks have run, every push waits for them in the shared queue.
+    if (this.hooksRan && this.ownOrderPushes.has(push)) {
+      try {
+        void handler(data);
+      } catch (error) {
+        this.log(`push ${push} failed`, error);
+      }
+      return;
+    }
     // A failing handler is logged by the chain; the push itself needs no answer.
     this.serial(() => handler(data)).catch(() => undefined);
   }
@@ -267,6 +289,7 @@ export class ClientCore {
         this.log("reset hook failed", error);
       }
     }
+    this.hooksRan = false;
     this.repo = null;
     this.chattingAccount = null;
     this.gateway?.stop();
