@@ -164,12 +164,23 @@ async function run() {
     browser = phone.browser;
     const { page } = phone;
     await signInUntilLogin(page, server, mobile);
-    const tapped = await page.evaluate(() => performance.now());
+    // The tap is the moment the page gets the click, not when the test driver starts its own
+    // checks before clicking.
+    await page.evaluate(() => {
+      document.addEventListener(
+        "click",
+        () => {
+          window.orivoTappedAt = performance.now();
+        },
+        { capture: true, once: true },
+      );
+    });
     const drawn = topRowIs(page, newest, "最新的一条");
     const home = shown(page, '[role="tablist"]');
     const firstRows = shown(page, ROW);
     await page.getByRole("button", { name: "登录", exact: true }).click();
     const drawnAt = await drawn;
+    const tapped = await page.evaluate(() => window.orivoTappedAt);
     const signInMs = drawnAt - tapped;
     const rowsDrawn = await page.locator(ROW).count();
     const homeAt = await home;
