@@ -31,6 +31,11 @@ const PAGE = 500;
  * at once would hold up the screen for a frame or more.
  */
 const KEEP_ROUND = 100;
+/**
+ * A stream of updates is kept at most once per this long (each write costs the screen a few ms
+ * of store work); a lone change after a quiet spell is kept at once.
+ */
+const KEEP_EVERY_MS = 1000;
 const NOTIFY_MODES: readonly ImTeamMessageNotifyMode[] = ["all", "manager", "mute"];
 
 type ListAnswer = ImCommands["session.list"]["res"];
@@ -85,6 +90,12 @@ export class SessionService implements ImSessionApi {
   private unkeptVersion: number | null = null;
   /** The running write of the kept copy; changes asked for meanwhile join its next round. */
   private keeping: Promise<void> | null = null;
+  /** When the last round of the kept copy was written. */
+  private lastKeptAt = Number.NEGATIVE_INFINITY;
+  /** Ends the running write's pause between rounds. */
+  private hurry: (() => void) | null = null;
+  /** Set while a call waits for the kept copy: rounds follow each other without a pause. */
+  private urgent = false;
   /** The listing's first page, asked for at login before the kept copy is read. */
   private firstPage: Promise<ReplyFrame> | null = null;
   /** While a first catch-up's listing has pages still to come (their sessions are not known). */
@@ -176,13 +187,17 @@ export class SessionService implements ImSessionApi {
       // The rest of the burst being handled now joins this write.
       await Promise.resolve();
       for (;;) {
+        const wait = this.lastKeptAt + KEEP_EVERY_MS - Date.now();
+        if (!this.urgent && wait > 0) await this.pause(wait);
         if (this.core.store !== store || this.keeping !== running) return;
         const round = this.takeUnkept(KEEP_ROUND);
         if (!round) {
           this.keeping = null;
+          this.urgent = false;
           return;
         }
         await Promise.all(this.writeRows(store, round));
+        this.lastKeptAt = Date.now();
         // The version only after the rows it covers: a device stopped in between catches up
         // from the older one.
         if (round.version !== null) await this.writeVersion(repo, round.version);
@@ -191,6 +206,25 @@ export class SessionService implements ImSessionApi {
     const running = run();
     this.keeping = running;
     this.written = running;
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.hurry === done) this.hurry = null;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.hurry = done;
+    });
+  }
+
+  /** Writes what waits without pauses: for a call that answers once its change is kept. */
+  private keepNow(): Promise<void> {
+    this.urgent = true;
+    this.hurry?.();
+    return this.written;
   }
 
   /** The next round of kept-copy changes: at most `limit` rows, the version once none is left. */
@@ -272,6 +306,9 @@ export class SessionService implements ImSessionApi {
     const last = this.takeUnkept();
     if (last) void Promise.all(this.writeRows(this.core.store, last));
     this.keeping = null;
+    this.hurry?.();
+    this.urgent = false;
+    this.lastKeptAt = Number.NEGATIVE_INFINITY;
     this.firstPage = null;
     this.listingMore = false;
     this.sessions = new Map();
@@ -782,7 +819,7 @@ export class SessionService implements ImSessionApi {
       if (session) await this.merge([session], false);
       await this.mentions.clear(sessionId, sessionType);
     });
-    await this.written;
+    await this.keepNow();
     return Results.done();
   }
 
@@ -808,7 +845,7 @@ export class SessionService implements ImSessionApi {
       if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
     }
     await this.inOrder(() => this.dropLocal({ sessionId, sessionType }));
-    await this.written;
+    await this.keepNow();
     return Results.done();
   }
 
@@ -820,7 +857,7 @@ export class SessionService implements ImSessionApi {
       if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
     }
     await this.inOrder(() => this.dropLocal(null));
-    await this.written;
+    await this.keepNow();
     return Results.done();
   }
 

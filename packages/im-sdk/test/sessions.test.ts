@@ -645,7 +645,9 @@ describe("a new device's first list", () => {
       }
       return put.apply(this, args);
     };
-    for (let i = 1; i <= 20; i++) await sendText(bob.client, account, `第${i}条`);
+    for (let i = 1; i <= 10; i++) await sendText(bob.client, account, `第${i}条`);
+    await until(() => writes.begun === 1, "a kept write held up by the other connection");
+    for (let i = 11; i <= 20; i++) await sendText(bob.client, account, `第${i}条`);
     const latest = () => first.sessions.latest.get(sessionKey(bob.account));
     await until(() => latest()?.lastMessage?.text === "第20条", "the last change");
     expect(writes.begun).toBe(1);
@@ -669,6 +671,51 @@ describe("a new device's first list", () => {
     ]);
     env.proxy.cut();
     for (const c of [bob.client, client]) await c.auth.logout();
+  });
+
+  it("keeps a stream of updates in a few writes, and a delete waiting on the kept copy cuts the wait", async () => {
+    const account = newAccount();
+    const indexedDB = new IDBFactory();
+    const mine = new Set<IDBDatabase>();
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (...args) => {
+      const request = open(...args);
+      request.addEventListener("success", () => mine.add(request.result));
+      return request;
+    };
+    const first = await deviceWith(env.server, {}, account, { indexedDB });
+    const bob = await deviceWith(env.server);
+    await sendText(bob.client, account, "第0条");
+    await until(() => first.sessions.latest.size === 1, "the first session");
+    const writes = new Set<IDBTransaction>();
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      if (this.name === "sessions" && mine.has(this.transaction.db)) writes.add(this.transaction);
+      return put.apply(this, args);
+    };
+    const started = Date.now();
+    const count = 30;
+    for (let i = 1; i <= count; i++) await sendText(bob.client, account, `第${i}条`);
+    const latest = () => first.sessions.latest.get(sessionKey(bob.account));
+    await until(() => latest()?.lastMessage?.text === `第${count}条`, "the last change");
+    const seconds = (Date.now() - started) / 1000;
+    // One write per update before; now at most one per second of the stream, plus the last.
+    expect(writes.size).toBeLessThanOrEqual(Math.ceil(seconds) + 1);
+    expect(writes.size).toBeLessThan(count);
+
+    // A delete answers once the kept copy no longer has the session, pause or not.
+    await sendText(bob.client, account, "再来一条");
+    await until(() => latest()?.lastMessage?.text === "再来一条", "one more change");
+    const deleted = await first.client.session.deleteSession(bob.account, "p2p");
+    expect(deleted.code).toBe(ImCode.OK);
+    const [store] = [...mine];
+    if (!store) throw new Error("the device's store is not open");
+    const kept = await new Promise<unknown[]>((resolve, reject) => {
+      const request = store.transaction("sessions").objectStore("sessions").getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    expect(JSON.stringify(kept)).not.toContain(bob.account);
+    for (const c of [bob.client, first.client]) await c.auth.logout();
   });
 
   it("answers user records when keeping them on the device fails, and serves them again from memory", async () => {
