@@ -478,6 +478,35 @@ describe("a new device's first list", () => {
     IDBObjectStore.prototype.put = put;
   });
 
+  /** A store factory that notes the connections it opens (the device's, not the test's). */
+  function watchedStores() {
+    const indexedDB = new IDBFactory();
+    const mine = new Set<IDBDatabase>();
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (...args) => {
+      const request = open(...args);
+      request.addEventListener("success", () => mine.add(request.result));
+      return request;
+    };
+    return { indexedDB, mine, open };
+  }
+
+  /**
+   * A device whose local-store connections are known, so a test can watch its writes, with one
+   * session from bob already kept.
+   */
+  async function watchedDevice() {
+    const account = newAccount();
+    const { indexedDB, mine, open } = watchedStores();
+    const first = await deviceWith(env.server, {}, account, { indexedDB });
+    const bob = await deviceWith(env.server);
+    await sendText(bob.client, account, "第0条");
+    await until(() => first.sessions.latest.size === 1, "the first session");
+    const [store] = [...mine];
+    if (!store) throw new Error("the device's store is not open");
+    return { account, indexedDB, open, mine, store, first, bob };
+  }
+
   /** Keeps `store`'s transaction busy until `done` holds. */
   function keepBusy(store: IDBObjectStore, done: () => boolean): void {
     const spin = () => {
@@ -498,15 +527,8 @@ describe("a new device's first list", () => {
       );
     }
 
-    const indexedDB = new IDBFactory();
     // Only this device's connections are held up (the first one keeps writing its sends).
-    const mine = new Set<IDBDatabase>();
-    const open = indexedDB.open.bind(indexedDB);
-    indexedDB.open = (...args) => {
-      const request = open(...args);
-      request.addEventListener("success", () => mine.add(request.result));
-      return request;
-    };
+    const { indexedDB, mine } = watchedStores();
     const { client } = newClient(env.server.url, { indexedDB });
     const order: string[] = [];
     const synced: { failed: boolean }[] = [];
@@ -606,23 +628,9 @@ describe("a new device's first list", () => {
   });
 
   it("keeps the changes of a burst that are still waiting for the store when the account logs out", async () => {
-    const account = newAccount();
-    const indexedDB = new IDBFactory();
-    const mine = new Set<IDBDatabase>();
-    const open = indexedDB.open.bind(indexedDB);
-    indexedDB.open = (...args) => {
-      const request = open(...args);
-      request.addEventListener("success", () => mine.add(request.result));
-      return request;
-    };
-    const first = await deviceWith(env.server, {}, account, { indexedDB });
-    const bob = await deviceWith(env.server);
-    await sendText(bob.client, account, "第0条");
-    await until(() => first.sessions.latest.size === 1, "the first session");
+    const { account, indexedDB, open, mine, store, first, bob } = await watchedDevice();
     // Another connection holds the sessions store until the logout is done: the device's next
     // write waits behind it, and the changes after that one are still waiting at the logout.
-    const [store] = [...mine];
-    if (!store) throw new Error("the device's store is not open");
     const blocker = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = open(store.name);
       request.onsuccess = () => resolve(request.result);
@@ -674,19 +682,7 @@ describe("a new device's first list", () => {
   });
 
   it("keeps a stream of updates in a few writes, and a delete waiting on the kept copy cuts the wait", async () => {
-    const account = newAccount();
-    const indexedDB = new IDBFactory();
-    const mine = new Set<IDBDatabase>();
-    const open = indexedDB.open.bind(indexedDB);
-    indexedDB.open = (...args) => {
-      const request = open(...args);
-      request.addEventListener("success", () => mine.add(request.result));
-      return request;
-    };
-    const first = await deviceWith(env.server, {}, account, { indexedDB });
-    const bob = await deviceWith(env.server);
-    await sendText(bob.client, account, "第0条");
-    await until(() => first.sessions.latest.size === 1, "the first session");
+    const { account, mine, store, first, bob } = await watchedDevice();
     const writes = new Set<IDBTransaction>();
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
       if (this.name === "sessions" && mine.has(this.transaction.db)) writes.add(this.transaction);
@@ -707,8 +703,6 @@ describe("a new device's first list", () => {
     await until(() => latest()?.lastMessage?.text === "再来一条", "one more change");
     const deleted = await first.client.session.deleteSession(bob.account, "p2p");
     expect(deleted.code).toBe(ImCode.OK);
-    const [store] = [...mine];
-    if (!store) throw new Error("the device's store is not open");
     const kept = await new Promise<unknown[]>((resolve, reject) => {
       const request = store.transaction("sessions").objectStore("sessions").getAll();
       request.onsuccess = () => resolve(request.result);
