@@ -2,37 +2,23 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { LocalStore } from "../src/LocalStore";
 import type { StoredMessage } from "../src/MessageRepo";
-import { DEFAULT_MESSAGE_OPTIONS, toStored } from "../src/messageRecords";
+import { toStored } from "../src/messageRecords";
+import { textRecord } from "./recordFixtures";
 
 const SESSION = "p2p:200";
 
 function row(uuid: string, time: number, sessionId = "200"): StoredMessage {
   return toStored(
-    {
+    textRecord({
       uuid,
       serverId: String(time),
       sessionId,
-      sessionType: "p2p",
       senderId: "200",
       receiverId: "100",
       direction: "in",
-      messageType: "text",
       text: uuid,
-      attachment: null,
-      attachmentStatus: "none",
-      sendStatus: "sent",
       time,
-      remoteExtension: null,
-      localExtension: null,
-      pushPayload: null,
-      pushContent: null,
-      options: { ...DEFAULT_MESSAGE_OPTIONS },
-      memberPushOption: null,
-      needReceipt: false,
-      isRemoteRead: false,
-      receiptSent: false,
-      isLocalOnly: false,
-    },
+    }),
     { hasBlob: false, hasThumbBlob: false },
   );
 }

@@ -2,7 +2,8 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { LocalStore } from "../src/LocalStore";
 import type { SessionQuery, StoredMessage } from "../src/MessageRepo";
-import { DEFAULT_MESSAGE_OPTIONS, toStored } from "../src/messageRecords";
+import { toStored } from "../src/messageRecords";
+import { textRecord } from "./recordFixtures";
 
 const SESSION = "p2p:200";
 
@@ -10,31 +11,16 @@ const SESSION = "p2p:200";
 function row(n: number, sessionId = "200"): StoredMessage {
   const out = n % 2 === 1;
   return toStored(
-    {
+    textRecord({
       uuid: `${sessionId === "200" ? "m" : "x"}${n}`,
       serverId: String(n),
       sessionId,
-      sessionType: "p2p",
       senderId: out ? "100" : sessionId,
       receiverId: out ? sessionId : "100",
       direction: out ? "out" : "in",
-      messageType: "text",
       text: `m${n}`,
-      attachment: null,
-      attachmentStatus: "none",
-      sendStatus: "sent",
       time: n * 1000,
-      remoteExtension: null,
-      localExtension: null,
-      pushPayload: null,
-      pushContent: null,
-      options: { ...DEFAULT_MESSAGE_OPTIONS },
-      memberPushOption: null,
-      needReceipt: false,
-      isRemoteRead: false,
-      receiptSent: false,
-      isLocalOnly: false,
-    },
+    }),
     { hasBlob: false, hasThumbBlob: false },
   );
 }

@@ -1,34 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { applySendStep, DEFAULT_MESSAGE_OPTIONS, type SendStep } from "../src/messageRecords";
+import { applySendStep, type SendStep } from "../src/messageRecords";
 import type { ImMessage } from "../src/messageTypes";
+import { textRecord } from "./recordFixtures";
 
 function outgoing(overrides: Partial<ImMessage> = {}): ImMessage {
-  return {
-    uuid: "u1",
-    serverId: null,
-    sessionId: "200",
-    sessionType: "p2p",
-    senderId: "100",
-    receiverId: "200",
-    direction: "out",
-    messageType: "text",
-    text: "hi",
-    attachment: null,
-    attachmentStatus: "none",
-    sendStatus: "sending",
-    time: 1000,
-    remoteExtension: null,
-    localExtension: { draft: true },
-    pushPayload: null,
-    pushContent: null,
-    options: { ...DEFAULT_MESSAGE_OPTIONS },
-    memberPushOption: null,
-    needReceipt: false,
-    isRemoteRead: false,
-    receiptSent: false,
-    isLocalOnly: false,
-    ...overrides,
-  };
+  return textRecord({ sendStatus: "sending", localExtension: { draft: true }, ...overrides });
 }
 
 /** The service's copy: server id and time set, no local fields. */
