@@ -38,8 +38,8 @@ export async function openPhone(baseURL, { deviceScaleFactor = 1 } = {}) {
   return { browser, page };
 }
 
-/** From a first start to the home shell: splash, privacy consent, SMS code, agreement, login. */
-export async function signInThroughUi(page, server, mobile) {
+/** From a first start to the login page ready to tap "登录": consent, SMS code, agreement. */
+export async function fillInSignIn(page, server, mobile) {
   await page.goto("/");
   const privacy = page.getByRole("dialog").filter({ hasText: "温馨提示" });
   await privacy.getByRole("button", { name: "同意", exact: true }).click({ timeout: 15_000 });
@@ -52,6 +52,11 @@ export async function signInThroughUi(page, server, mobile) {
   const agreement = page.getByRole("dialog").filter({ hasText: "服务协议和隐私权政策" });
   await agreement.getByRole("button", { name: "同意", exact: true }).click();
   await agreement.waitFor({ state: "hidden" });
+}
+
+/** From a first start to the home shell: splash, privacy consent, SMS code, agreement, login. */
+export async function signInThroughUi(page, server, mobile) {
+  await fillInSignIn(page, server, mobile);
   const loggedIn = page.waitForResponse((r) => r.url().endsWith("/v1/user/login"));
   await page.getByRole("button", { name: "登录", exact: true }).click();
   const body = await (await loggedIn).json();

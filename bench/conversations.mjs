@@ -13,7 +13,7 @@ import { rmSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.ts";
 import { ms, percentile, readFlags, verdict } from "./benchFigures.mjs";
-import { benchAppDist, openPhone, startFrames, stopFrames } from "./browserApp.mjs";
+import { benchAppDist, fillInSignIn, openPhone, startFrames, stopFrames } from "./browserApp.mjs";
 import { makeAccounts, protocolClient as signedInSocket } from "./protocolClient.mjs";
 
 const flags = readFlags({ conversations: 1000, rate: 100, duration: 5, senders: 100 });
@@ -125,21 +125,6 @@ function shown(page, selector) {
   );
 }
 
-async function signInUntilLogin(page, server, mobile) {
-  await page.goto("/");
-  const privacy = page.getByRole("dialog").filter({ hasText: "温馨提示" });
-  await privacy.getByRole("button", { name: "同意", exact: true }).click({ timeout: 15_000 });
-  await page.getByPlaceholder("请输入手机号", { exact: true }).fill(mobile);
-  const codeSent = page.waitForResponse((r) => r.url().endsWith("/v1/user/sms/code"));
-  await page.getByRole("button", { name: "发送验证码" }).click();
-  await codeSent;
-  await page.getByPlaceholder("请输入验证码", { exact: true }).fill(server.sms.lastCode(mobile));
-  await page.getByText("Orivo用户注册协议", { exact: true }).click();
-  const agreement = page.getByRole("dialog").filter({ hasText: "服务协议和隐私权政策" });
-  await agreement.getByRole("button", { name: "同意", exact: true }).click();
-  await agreement.waitFor({ state: "hidden" });
-}
-
 async function run() {
   out(
     `conversations: ${flags.conversations} one-to-one conversations, headless system Chromium 375×812; ` +
@@ -163,7 +148,7 @@ async function run() {
     const phone = await openPhone(`${server.url}/`);
     browser = phone.browser;
     const { page } = phone;
-    await signInUntilLogin(page, server, mobile);
+    await fillInSignIn(page, server, mobile);
     // The tap is the moment the page gets the click, not when the test driver starts its own
     // checks before clicking.
     await page.evaluate(() => {

@@ -50,7 +50,7 @@ export interface ContactViewModelOptions {
 }
 
 /** A record holding only the account, for a friend the service has no record of. */
-function accountOnlyUser(account: string): ImUserRecord {
+export function accountOnlyUser(account: string): ImUserRecord {
   return {
     account,
     nickname: null,

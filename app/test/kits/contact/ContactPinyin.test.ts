@@ -7,7 +7,11 @@ import {
   groupByTag,
   groupContacts,
 } from "../../../src/kits/contact/rules/ContactPinyin";
-import { type ContactInfo, contactDisplayName } from "../../../src/kits/core/ContactViewModel";
+import {
+  accountOnlyUser,
+  type ContactInfo,
+  contactDisplayName,
+} from "../../../src/kits/core/ContactViewModel";
 
 function contact(
   account: string,
@@ -16,18 +20,7 @@ function contact(
 ): ContactInfo {
   const friend: ImFriend = { account, alias, extension: null, createdAt: 0, updatedAt: 0 };
   return {
-    user: {
-      account,
-      nickname,
-      avatar: null,
-      gender: 0,
-      birthday: null,
-      mobile: null,
-      email: null,
-      sign: null,
-      extension: null,
-      updatedAt: 0,
-    },
+    user: { ...accountOnlyUser(account), nickname },
     friend,
     isInBlacklist: false,
   };

@@ -15,6 +15,7 @@ import {
 import { ConversationKitS } from "../../../src/kits/conversation/ConversationKitStrings";
 import { conversationSummary } from "../../../src/kits/conversation/ConversationSummary";
 import { conversationTimeText } from "../../../src/kits/conversation/ConversationTime";
+import { accountOnlyUser } from "../../../src/kits/core/ContactViewModel";
 
 const zh = ConversationKitS.zh;
 
@@ -244,18 +245,7 @@ describe("list order", () => {
 
   it("names a one-to-one row by alias, then nickname, then account", () => {
     const base = row("10086", 1);
-    const user = {
-      account: "10086",
-      nickname: "小李",
-      avatar: null,
-      gender: 0,
-      birthday: null,
-      mobile: null,
-      email: null,
-      sign: null,
-      extension: null,
-      updatedAt: 0,
-    };
+    const user = { ...accountOnlyUser("10086"), nickname: "小李" };
     const friend = {
       account: "10086",
       alias: "李老师",
