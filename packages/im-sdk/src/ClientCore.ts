@@ -161,8 +161,9 @@ export class ClientCore {
     if (!handler) return;
     // Until this login's hooks have run, every push waits for them in the shared queue.
     if (this.hooksRan && this.ownOrderPushes.has(push)) {
+      // Handed over at once; the area's own queue logs what fails there.
       try {
-        void handler(data);
+        Promise.resolve(handler(data)).catch(() => undefined);
       } catch (error) {
         this.log(`push ${push} failed`, error);
       }

@@ -113,23 +113,14 @@ export class SessionService implements ImSessionApi {
     const own = { ownOrder: true };
     core.onPush(
       "session.changed",
-      ({ sessions }) => void this.inOrder(() => this.merge(sessions, false)).catch(() => undefined),
+      ({ sessions }) => this.inOrder(() => this.merge(sessions, false)),
       own,
     );
-    core.onPush(
-      "session.deleted",
-      ({ key }) => void this.inOrder(() => this.dropLocal(key)).catch(() => undefined),
-      own,
-    );
-    core.onPush(
-      "session.allRead",
-      ({ time }) => void this.inOrder(() => this.allReadLocal(time)).catch(() => undefined),
-      own,
-    );
+    core.onPush("session.deleted", ({ key }) => this.inOrder(() => this.dropLocal(key)), own);
+    core.onPush("session.allRead", ({ time }) => this.inOrder(() => this.allReadLocal(time)), own);
     core.onPush(
       "session.stickTop",
-      ({ added, info }) =>
-        void this.inOrder(() => this.applyStickTop(added, info)).catch(() => undefined),
+      ({ added, info }) => this.inOrder(() => this.applyStickTop(added, info)),
       own,
     );
     core.onPush("mute.changed", ({ account, muted }) => {
