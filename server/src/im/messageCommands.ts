@@ -294,7 +294,7 @@ export function messageCommands(m: Messaging): CommandTable {
         () => storeSend(m, account, req),
         (done) => fanout.deliverNow(done.outbox, [done]),
       );
-      afterReply(() => pushMessageSessions(db, registry, urls, stored, stored.sessions));
+      afterReply(() => pushMessageSessions(db, registry, urls, stored));
       return { message: stored.wire };
     },
 

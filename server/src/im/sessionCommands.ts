@@ -128,8 +128,7 @@ export function pushMessageSessions(
   db: Db,
   registry: ConnectionRegistry,
   urls: FileUrls,
-  { row, wire }: KnownMessage,
-  written: readonly SessionWrite[],
+  { row, wire, sessions: written }: KnownMessage & { sessions: readonly SessionWrite[] },
 ): void {
   if (row.session_type !== "p2p" || written.length === 0) {
     pushSessionChanges(db, registry, urls, sessionsOfMessage(db, row));
