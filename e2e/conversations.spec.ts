@@ -51,7 +51,7 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
 async function rowAction(page: Page, sessionId: string, action: string): Promise<void> {
   const row = rowOf(page, sessionId);
   await swipeLeft(page, row);
-  const button = page.locator(".adm-swipe-action").filter({ has: row }).getByRole("button", {
+  const button = page.getByTestId("swipe-row").filter({ has: row }).getByRole("button", {
     name: action,
     exact: true,
   });
@@ -175,6 +175,10 @@ test.describe("conversation list", () => {
         await swipeLeft(first.page, rowOf(first.page, dave.account));
         await expect.poll(() => left(dave.account)).toBeLessThan(-40);
         await expect.poll(() => left(bob.account)).toBe(0);
+        // A tap on the open row closes it; the chat opens only on a tap of a closed row.
+        await rowOf(first.page, dave.account).click();
+        await expect.poll(() => left(dave.account)).toBe(0);
+        await expect(chatPage(first.page)).toHaveCount(0);
       });
 
       await test.step("pinning the oldest conversation puts it on top at once", async () => {

@@ -27,10 +27,10 @@ const FIRST_PAGE = 100;
 /** Sessions asked for per page after that (the service's largest page). */
 const PAGE = 500;
 /**
- * Rows per write of the kept copy: a store write copies its rows in one go, and a whole page
- * at once would hold up the screen for a frame or more.
+ * Rows per write of the kept copy: a store write copies its rows in one go, and a hundred at
+ * once hold up a phone's screen for a frame. The writes of one round follow each other at once.
  */
-const KEEP_ROUND = 100;
+const KEEP_ROUND = 25;
 /**
  * A stream of updates is kept at most once per this long (each write costs the screen a few ms
  * of store work); a lone change after a quiet spell is kept at once.
@@ -177,9 +177,11 @@ export class SessionService implements ImSessionApi {
     const run = async (): Promise<void> => {
       // The rest of the burst being handled now joins this write.
       await Promise.resolve();
+      // Whether the last write left rows of its round: they are written next, without a pause.
+      let more = false;
       for (;;) {
         const wait = this.lastKeptAt + KEEP_EVERY_MS - Date.now();
-        if (!this.urgent && wait > 0) await this.pause(wait);
+        if (!more && !this.urgent && wait > 0) await this.pause(wait);
         if (this.core.store !== store || this.keeping !== running) return;
         const round = this.takeUnkept(KEEP_ROUND);
         if (!round) {
@@ -187,8 +189,9 @@ export class SessionService implements ImSessionApi {
           this.urgent = false;
           return;
         }
+        more = this.unkept.size > 0;
         await Promise.all(this.writeRows(store, round));
-        this.lastKeptAt = Date.now();
+        if (!more) this.lastKeptAt = Date.now();
         // The version only after the rows it covers: a device stopped in between catches up
         // from the older one.
         if (round.version !== null) await this.writeVersion(repo, round.version);

@@ -627,6 +627,35 @@ describe("a new device's first list", () => {
     for (const c of [alice.client, client]) await c.auth.logout();
   });
 
+  it("keeps a long first listing in small writes, one after another, and all of it", async () => {
+    const alice = await deviceWith(env.server);
+    const peers = Array.from({ length: 120 }, () => newAccount());
+    await Promise.all(peers.map((peer) => issueToken(env.server, peer)));
+    for (let i = 0; i < peers.length; i += 40) {
+      await Promise.all(peers.slice(i, i + 40).map((peer) => sendText(alice.client, peer, peer)));
+    }
+    const { indexedDB, mine } = watchedStores();
+    const rowsPerWrite = new Map<IDBTransaction, number>();
+    const keptKeys = new Set<string>();
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      if (this.name === "sessions" && mine.has(this.transaction.db)) {
+        rowsPerWrite.set(this.transaction, (rowsPerWrite.get(this.transaction) ?? 0) + 1);
+        keptKeys.add((args[0] as { key: string }).key);
+      }
+      return put.apply(this, args);
+    };
+    const { client } = newClient(env.server.url, { indexedDB });
+    await client.initialize({ appKey: env.server.config.imAppKey });
+    const token = await issueToken(env.server, alice.account);
+    expect((await client.auth.login(alice.account, token)).code).toBe(ImCode.OK);
+    await until(() => keptKeys.size === peers.length, "every session kept");
+    expect([...keptKeys].sort()).toEqual(peers.map((peer) => sessionKey(peer)).sort());
+    // A hundred rows copied in one write would hold up a phone's screen for a frame.
+    expect(Math.max(...rowsPerWrite.values())).toBeLessThanOrEqual(25);
+    expect(rowsPerWrite.size).toBeGreaterThanOrEqual(5);
+    for (const c of [alice.client, client]) await c.auth.logout();
+  });
+
   it("keeps the changes of a burst that are still waiting for the store when the account logs out", async () => {
     const { account, indexedDB, open, mine, store, first, bob } = await watchedDevice();
     // Another connection holds the sessions store until the logout is done: the device's next

@@ -1,11 +1,8 @@
-import SwipeAction, { type SwipeActionRef } from "antd-mobile/es/components/swipe-action";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { Virtuoso } from "react-virtuoso";
+import { memo, useCallback, useEffect, useState } from "react";
 import { showConfirmDialog } from "../../ui/Dialogs";
 import { DESIGN_WIDTH, u } from "../../ui/units";
-import { useModel } from "../../ui/useModel";
 import { ChatKitS } from "../chat/ChatKitStrings";
-import { AvatarView } from "../core/AvatarView";
+import { avatarColor, avatarText } from "../core/AvatarView";
 import type { NavigatorController } from "../core/NavigatorController";
 import { useNavigator } from "../core/NavigatorView";
 import { RouteShortcuts } from "../core/RouteShortcuts";
@@ -20,6 +17,9 @@ import { type ConversationKitLocalizations, ConversationKitS } from "./Conversat
 import { conversationSummary } from "./ConversationSummary";
 import { conversationTimeText } from "./ConversationTime";
 import { ConversationViewModel } from "./ConversationViewModel";
+import { FixedRowList } from "./FixedRowList";
+import { OpenSwipeRow, SwipeRow } from "./SwipeRow";
+import { useModelPerFrame } from "./useModelPerFrame";
 import "./conversation.css";
 import icMute from "./images/ic_mute.svg";
 import icSearchEmpty from "./images/ic_search_empty.svg";
@@ -35,18 +35,31 @@ export function rowSummary(row: ConversationInfo, s: ConversationKitLocalization
 }
 
 function UnreadBadge(props: { count: number }) {
+  return <span className="conversation-unread">{props.count}</span>;
+}
+
+/** The avatar: the picture, or the last two characters of the name on the account's colour. */
+function RowAvatar(props: { url: string | null; name: string; account: string }) {
+  const [broken, setBroken] = useState<string | null>(null);
+  if (props.url && broken !== props.url) {
+    const url = props.url;
+    return (
+      <img
+        className="conversation-avatar"
+        src={url}
+        alt={props.name}
+        onError={() => setBroken(url)}
+      />
+    );
+  }
   return (
     <span
-      className="conversation-unread"
-      style={{
-        minWidth: u(16),
-        height: u(16),
-        paddingInline: u(4),
-        borderRadius: u(8),
-        fontSize: u(11),
-      }}
+      role="img"
+      aria-label={props.name}
+      className="conversation-avatar conversation-avatar-text"
+      style={{ background: avatarColor(props.account || props.name) }}
     >
-      {props.count}
+      {avatarText(props.name)}
     </span>
   );
 }
@@ -69,28 +82,20 @@ const ConversationRow = memo(function ConversationRow(props: {
       data-session-id={row.session.sessionId}
       data-session-type={row.session.sessionType}
       data-stick-top={row.isStickTop ? "true" : "false"}
-      style={{ height: u(CONVERSATION_ROW_HEIGHT), paddingInline: u(20), gap: u(12) }}
       onClick={() => props.onOpen(row)}
     >
-      <AvatarView
-        url={conversationAvatar(row)}
-        name={name}
-        account={row.session.sessionId}
-        size={44}
-      />
-      <span className="conversation-text" style={{ gap: u(4) }}>
-        <span className="conversation-top" style={{ gap: u(8) }}>
-          <span className="conversation-name" style={{ fontSize: u(16) }}>
-            {name}
-          </span>
-          <span className="conversation-time" style={{ fontSize: u(12) }}>
+      <RowAvatar url={conversationAvatar(row)} name={name.trim()} account={row.session.sessionId} />
+      <span className="conversation-text">
+        <span className="conversation-top">
+          <span className="conversation-name">{name}</span>
+          <span className="conversation-time">
             {last || row.session.updateTime
               ? conversationTimeText(conversationTime(row), props.now)
               : ""}
           </span>
         </span>
-        <span className="conversation-bottom" style={{ gap: u(8) }}>
-          <span className="conversation-summary" style={{ fontSize: u(13) }}>
+        <span className="conversation-bottom">
+          <span className="conversation-summary">
             {row.haveBeenAit && unread > 0 ? (
               <span className="conversation-ait">{s.someoneAitMe}</span>
             ) : null}
@@ -102,7 +107,6 @@ const ConversationRow = memo(function ConversationRow(props: {
               src={icMute}
               alt=""
               data-testid="conversation-mute"
-              style={{ width: u(16), height: u(16) }}
             />
           ) : unread > 0 ? (
             <UnreadBadge count={unread} />
@@ -123,51 +127,40 @@ function ConversationEmpty() {
   );
 }
 
-// Stable objects: the list rebuilds its parts when this prop changes.
-const LOADED_PARTS = { EmptyPlaceholder: ConversationEmpty } as const;
-const LOADING_PARTS = {} as const;
-
 /** The phone column's widest width in pixels (`--column-width` in app.css). */
 const COLUMN_MAX_WIDTH = 430;
 
-/** A row's height in pixels, so the first pass draws a screenful of rows before measuring. */
+/** A row's height in pixels: the design height in the column's units. */
 function rowHeightPx(): number {
   const width = typeof window === "undefined" ? DESIGN_WIDTH : window.innerWidth;
   return (Math.min(width, COLUMN_MAX_WIDTH) / DESIGN_WIDTH) * CONVERSATION_ROW_HEIGHT;
 }
 
-/** Only one row's actions stay open: revealing one closes the one before. */
-class OpenRow {
-  private current: { key: string; ref: SwipeActionRef } | null = null;
-
-  revealed(key: string, ref: SwipeActionRef | null): void {
-    if (this.current && this.current.key !== key) this.current.ref.close();
-    this.current = ref ? { key, ref } : null;
-  }
-
-  closed(key: string): void {
-    if (this.current?.key === key) this.current = null;
-  }
+/** The row height in pixels, following the window's width. */
+function useRowHeight(): number {
+  const [height, setHeight] = useState(rowHeightPx);
+  useEffect(() => {
+    const resized = () => setHeight(rowHeightPx());
+    window.addEventListener("resize", resized);
+    return () => window.removeEventListener("resize", resized);
+  }, []);
+  return height;
 }
 
-const SwipeRow = memo(function SwipeRow(props: {
+const SwipeConversationRow = memo(function SwipeConversationRow(props: {
   row: ConversationInfo;
   now: number;
   model: ConversationViewModel;
-  openRow: OpenRow;
+  openRow: OpenSwipeRow;
   onOpen: (row: ConversationInfo) => void;
 }) {
-  const { row, model, openRow } = props;
-  const ref = useRef<SwipeActionRef | null>(null);
+  const { row, model } = props;
   const s = ConversationKitS.of();
-  const key = conversationKey(row.session);
   return (
-    <SwipeAction
-      ref={ref}
-      closeOnAction
-      onActionsReveal={() => openRow.revealed(key, ref.current)}
-      onClose={() => openRow.closed(key)}
-      rightActions={[
+    <SwipeRow
+      rowKey={conversationKey(row.session)}
+      openRow={props.openRow}
+      actions={[
         {
           key: "stick",
           text: row.isStickTop ? s.cancelStick : s.stick,
@@ -191,9 +184,13 @@ const SwipeRow = memo(function SwipeRow(props: {
       ]}
     >
       <ConversationRow row={row} now={props.now} onOpen={props.onOpen} />
-    </SwipeAction>
+    </SwipeRow>
   );
 });
+
+function rowKey(row: ConversationInfo): string {
+  return conversationKey(row.session);
+}
 
 /** Now, to the minute: the time texts change only with the day, and rows keep their props. */
 function thisMinute(): number {
@@ -230,32 +227,34 @@ export function ConversationPage(props: {
       new ConversationViewModel(props.onUnreadCountChanged),
   );
   useEffect(() => () => model.dispose(), [model]);
-  useModel(model);
-  const [openRow] = useState(() => new OpenRow());
-  const [rowHeightGuess] = useState(rowHeightPx);
+  // Pushes come faster than frames: the list draws once per frame with the latest rows.
+  useModelPerFrame(model);
+  const [openRow] = useState(() => new OpenSwipeRow());
+  const rowHeight = useRowHeight();
   const list = model.conversationList;
   const now = thisMinute();
   const onOpen = useCallback(
     (row: ConversationInfo) => void openConversation(navigator, model, row),
     [navigator, model],
   );
+  const renderRow = useCallback(
+    (row: ConversationInfo) => (
+      <SwipeConversationRow row={row} now={now} model={model} openRow={openRow} onOpen={onOpen} />
+    ),
+    [now, model, openRow, onOpen],
+  );
 
-  // The list stays mounted while empty: the first rows then come with the same commit as
-  // their data, without measuring the list's box again.
   return (
-    <Virtuoso<ConversationInfo>
+    <FixedRowList<ConversationInfo>
       className="conversation-list"
-      data-testid="conversation-list"
-      role="list"
+      testId="conversation-list"
       // Until the first listing after the login came, an empty list is waiting, not empty.
-      aria-busy={!model.loaded}
-      data={list as ConversationInfo[]}
-      components={model.loaded ? LOADED_PARTS : LOADING_PARTS}
-      defaultItemHeight={rowHeightGuess}
-      computeItemKey={(_, row) => conversationKey(row.session)}
-      itemContent={(_, row) => (
-        <SwipeRow row={row} now={now} model={model} openRow={openRow} onOpen={onOpen} />
-      )}
+      busy={!model.loaded}
+      items={list}
+      rowHeight={rowHeight}
+      keyOf={rowKey}
+      renderRow={renderRow}
+      empty={model.loaded ? <ConversationEmpty /> : null}
     />
   );
 }

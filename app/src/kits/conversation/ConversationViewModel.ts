@@ -41,17 +41,49 @@ export interface ConversationDeps {
   hasNetwork: () => Promise<boolean>;
 }
 
+/** One port for every wait (a port each would be built and collected a hundred times a second). */
+let taskPort: MessageChannel | null = null;
+const waitingForTask: (() => void)[] = [];
+
 /** Resolves after the tasks already waiting (pushes that came in the meantime run first). */
 function nextTask(): Promise<void> {
   // A message port, not a timer: nested timers are held back by 4 ms each.
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
+    if (!taskPort) {
+      taskPort = new MessageChannel();
+      taskPort.port1.onmessage = () => waitingForTask.shift()?.();
+      // Where ports keep a process alive (Node), an idle one must not.
+      (taskPort.port1 as { unref?: () => void }).unref?.();
+    }
+    waitingForTask.push(resolve);
+    taskPort.port2.postMessage(null);
   });
+}
+
+/** Up to this many rows leaving and coming are changed in place of a merge. */
+const FEW_CHANGES = 4;
+
+/** The list without the rows of `gone` and with `rows` each at its comparator position. */
+function replaceRows(
+  list: readonly ConversationInfo[],
+  gone: ReadonlySet<ConversationInfo>,
+  rows: readonly ConversationInfo[],
+): ConversationInfo[] {
+  if (gone.size + rows.length > FEW_CHANGES) {
+    return insertAtComparatorPositions(
+      gone.size > 0 ? list.filter((row) => !gone.has(row)) : list,
+      rows,
+    );
+  }
+  // The usual push, a row or two: one copy of the list, rows found by identity, and new rows
+  // placed near the top without a pass over the whole list.
+  const out = list.slice();
+  for (const row of gone) {
+    const index = out.indexOf(row);
+    if (index >= 0) out.splice(index, 1);
+  }
+  for (const row of rows) out.splice(comparatorPosition(out, row), 0, row);
+  return out;
 }
 
 function sameKey(a: ImSessionKey, b: ImSessionKey): boolean {
@@ -463,8 +495,7 @@ export class ConversationViewModel extends ChangeNotifier {
       changed = true;
     }
     if (changed) {
-      const rest = gone.size > 0 ? list.filter((row) => !gone.has(row)) : list;
-      this._list = insertAtComparatorPositions(rest, [...placed.values()]);
+      this._list = replaceRows(list, gone, [...placed.values()]);
       this.notify();
     }
     if (!usersFirst) {

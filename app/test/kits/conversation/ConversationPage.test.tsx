@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import type { ImClient } from "@orivo/im-sdk";
 import { screen, waitFor } from "@testing-library/react";
-import { VirtuosoMockContext } from "react-virtuoso";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { initPlugins } from "../../../src/home/AppRoutes";
 import { ConversationPage } from "../../../src/kits/conversation/ConversationPage";
@@ -34,18 +33,15 @@ async function person() {
 function showList(client: ImClient) {
   let model: ConversationViewModel | null = null;
   const view = renderPage("ConversationPage", () => (
-    // happy-dom lays nothing out: fixed sizes let the virtualised list draw its rows.
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2_000, itemHeight: 62 }}>
-      <ConversationPage
-        createModel={() => {
-          model = new ConversationViewModel(undefined, {
-            im: client,
-            hasNetwork: async () => true,
-          });
-          return model;
-        }}
-      />
-    </VirtuosoMockContext.Provider>
+    <ConversationPage
+      createModel={() => {
+        model = new ConversationViewModel(undefined, {
+          im: client,
+          hasNetwork: async () => true,
+        });
+        return model;
+      }}
+    />
   ));
   return { ...view, model: () => model as unknown as ConversationViewModel };
 }
