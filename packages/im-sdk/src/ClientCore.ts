@@ -29,6 +29,13 @@ import type {
 
 type PushHandler<P extends keyof ImPushes> = (data: ImPushes[P]) => void | Promise<void>;
 
+/** How pushes of one kind that queue up back to back are handed over together. */
+export interface PushGathering<P extends keyof ImPushes> {
+  /** How long the first of them waits for more once its turn came (the shared queue waits). */
+  waitMs: number;
+  merge(items: ImPushes[P][]): ImPushes[P];
+}
+
 /** The gateway URL: http → ws, https → wss, plus the gateway path. */
 export function gatewayUrl(serverUrl: string): string {
   const url = new URL(serverUrl);
@@ -84,6 +91,9 @@ export class ClientCore {
   private userWrites: Promise<void> = Promise.resolve();
   private readonly pushHandlers = new Map<keyof ImPushes, PushHandler<never>>();
   private readonly ownOrderPushes = new Set<string>();
+  private readonly gatherings = new Map<string, PushGathering<never>>();
+  /** The gathering push step at the end of the shared queue, still taking more of its kind. */
+  private gathering: { push: string; items: unknown[]; open: boolean } | null = null;
 
   constructor(readonly connect: ImConnectOptions) {
     this.events = new Emitter<ImEvents>((message, error) => this.log(message, error));
@@ -134,6 +144,8 @@ export class ClientCore {
 
   /** Runs `step` after every step queued before it; a failing step does not stop later ones. */
   serial<T>(step: () => T | Promise<T>): Promise<T> {
+    // A step queued after a gathering push closes it: later pushes must not overtake this one.
+    this.gathering = null;
     const run = this.chain.then(step);
     this.chain = run.catch((error: unknown) => this.log("step failed", error));
     return run;
@@ -142,15 +154,19 @@ export class ClientCore {
   /**
    * `ownOrder`: the handler keeps its own order and failures (an area with its own queue), so the
    * push need not wait behind the steps of the shared one, such as a catch-up's message writes.
+   * `gather`: pushes of this kind that come while one of them waits at the end of the shared
+   * queue are handed over with it, merged, in arrival order (one store write for a burst).
    */
   onPush<P extends keyof ImPushes>(
     push: P,
     handler: PushHandler<P>,
-    options: { ownOrder?: boolean } = {},
+    options: { ownOrder?: boolean; gather?: PushGathering<P> } = {},
   ): void {
     this.pushHandlers.set(push, handler as PushHandler<never>);
     if (options.ownOrder) this.ownOrderPushes.add(push);
     else this.ownOrderPushes.delete(push);
+    if (options.gather) this.gatherings.set(push, options.gather as PushGathering<never>);
+    else this.gatherings.delete(push);
   }
 
   /** Hands a push to its area, in arrival order. */
@@ -169,8 +185,26 @@ export class ClientCore {
       }
       return;
     }
-    // A failing handler is logged by the chain; the push itself needs no answer.
-    this.serial(() => handler(data)).catch(() => undefined);
+    const gather = this.gatherings.get(push) as PushGathering<keyof ImPushes> | undefined;
+    if (!gather) {
+      // A failing handler is logged by the chain; the push itself needs no answer.
+      this.serial(() => handler(data)).catch(() => undefined);
+      return;
+    }
+    const tail = this.gathering;
+    if (tail?.open && tail.push === push) {
+      tail.items.push(data);
+      return;
+    }
+    const entry = { push, items: [data], open: true };
+    this.serial(async () => {
+      await new Promise((resolve) => setTimeout(resolve, gather.waitMs));
+      entry.open = false;
+      if (this.gathering === entry) this.gathering = null;
+      const items = entry.items as ImPushes[keyof ImPushes][];
+      return handler(items.length === 1 ? items[0] : gather.merge(items));
+    }).catch(() => undefined);
+    this.gathering = entry;
   }
 
   /** A failure result when the SDK cannot take calls of a signed-in account yet, else null. */
@@ -291,6 +325,8 @@ export class ClientCore {
       }
     }
     this.hooksRan = false;
+    // What the ended session gathered is not joined by pushes of the next one.
+    this.gathering = null;
     this.repo = null;
     this.chattingAccount = null;
     this.gateway?.stop();

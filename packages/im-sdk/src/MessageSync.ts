@@ -10,6 +10,8 @@ export const SYNC_CURSOR_KEY = "syncCursor";
 export const COMPLETE_FROM_KEY = "completeFrom";
 
 const RETRY_MS = 1000;
+/** How long a pushed event waits for the ones right behind it: a burst is one store write. */
+const LIVE_GATHER_MS = 8;
 
 /**
  * Keeps the local store in step with the account's event log. After every login it asks for
@@ -30,7 +32,14 @@ export class MessageSync {
     private readonly core: ClientCore,
     private readonly apply: (events: ImSyncEvent[]) => Promise<void>,
   ) {
-    core.onPush("sync.events", ({ events }) => this.live(events));
+    core.onPush("sync.events", ({ events }) => this.live(events), {
+      gather: {
+        waitMs: LIVE_GATHER_MS,
+        merge: (items) => ({
+          events: items.flatMap((item) => (Array.isArray(item?.events) ? item.events : [])),
+        }),
+      },
+    });
     core.loginHooks.push(() => this.start());
     core.resetHooks.push(() => this.stop());
   }
