@@ -55,6 +55,9 @@ function inListOrder(list: readonly ConversationInfo[]): boolean {
   return true;
 }
 
+/** Up to this many rows are each placed by a search, without a pass over the whole list. */
+const FEW_ROWS = 4;
+
 /**
  * The list with `rows` inserted one after another, each at its comparator position. A list in
  * order takes a burst in one merge (a thousand rows would be a search each): the pinned rows go
@@ -64,7 +67,7 @@ export function insertAtComparatorPositions(
   list: readonly ConversationInfo[],
   rows: readonly ConversationInfo[],
 ): ConversationInfo[] {
-  if (!inListOrder(list)) {
+  if (rows.length <= FEW_ROWS || !inListOrder(list)) {
     const out = [...list];
     for (const row of rows) out.splice(comparatorPosition(out, row), 0, row);
     return out;

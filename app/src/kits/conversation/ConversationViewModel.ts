@@ -60,32 +60,6 @@ function nextTask(): Promise<void> {
   });
 }
 
-/** Up to this many rows leaving and coming are changed in place of a merge. */
-const FEW_CHANGES = 4;
-
-/** The list without the rows of `gone` and with `rows` each at its comparator position. */
-function replaceRows(
-  list: readonly ConversationInfo[],
-  gone: ReadonlySet<ConversationInfo>,
-  rows: readonly ConversationInfo[],
-): ConversationInfo[] {
-  if (gone.size + rows.length > FEW_CHANGES) {
-    return insertAtComparatorPositions(
-      gone.size > 0 ? list.filter((row) => !gone.has(row)) : list,
-      rows,
-    );
-  }
-  // The usual push, a row or two: one copy of the list, rows found by identity, and new rows
-  // placed near the top without a pass over the whole list.
-  const out = list.slice();
-  for (const row of gone) {
-    const index = out.indexOf(row);
-    if (index >= 0) out.splice(index, 1);
-  }
-  for (const row of rows) out.splice(comparatorPosition(out, row), 0, row);
-  return out;
-}
-
 function sameKey(a: ImSessionKey, b: ImSessionKey): boolean {
   return a.sessionId === b.sessionId && a.sessionType === b.sessionType;
 }
@@ -495,7 +469,8 @@ export class ConversationViewModel extends ChangeNotifier {
       changed = true;
     }
     if (changed) {
-      this._list = replaceRows(list, gone, [...placed.values()]);
+      const rest = gone.size > 0 ? list.filter((row) => !gone.has(row)) : list;
+      this._list = insertAtComparatorPositions(rest, [...placed.values()]);
       this.notify();
     }
     if (!usersFirst) {
