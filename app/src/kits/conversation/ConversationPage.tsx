@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useState } from "react";
 import { showConfirmDialog } from "../../ui/Dialogs";
 import { DESIGN_WIDTH, u } from "../../ui/units";
 import { ChatKitS } from "../chat/ChatKitStrings";
-import { avatarColor, avatarText } from "../core/AvatarView";
+import { AvatarView } from "../core/AvatarView";
 import type { NavigatorController } from "../core/NavigatorController";
 import { useNavigator } from "../core/NavigatorView";
 import { RouteShortcuts } from "../core/RouteShortcuts";
@@ -38,32 +38,6 @@ function UnreadBadge(props: { count: number }) {
   return <span className="conversation-unread">{props.count}</span>;
 }
 
-/** The avatar: the picture, or the last two characters of the name on the account's colour. */
-function RowAvatar(props: { url: string | null; name: string; account: string }) {
-  const [broken, setBroken] = useState<string | null>(null);
-  if (props.url && broken !== props.url) {
-    const url = props.url;
-    return (
-      <img
-        className="conversation-avatar"
-        src={url}
-        alt={props.name}
-        onError={() => setBroken(url)}
-      />
-    );
-  }
-  return (
-    <span
-      role="img"
-      aria-label={props.name}
-      className="conversation-avatar conversation-avatar-text"
-      style={{ background: avatarColor(props.account || props.name) }}
-    >
-      {avatarText(props.name)}
-    </span>
-  );
-}
-
 const ConversationRow = memo(function ConversationRow(props: {
   row: ConversationInfo;
   now: number;
@@ -84,7 +58,12 @@ const ConversationRow = memo(function ConversationRow(props: {
       data-stick-top={row.isStickTop ? "true" : "false"}
       onClick={() => props.onOpen(row)}
     >
-      <RowAvatar url={conversationAvatar(row)} name={name.trim()} account={row.session.sessionId} />
+      <AvatarView
+        className="conversation-avatar"
+        url={conversationAvatar(row)}
+        name={name}
+        account={row.session.sessionId}
+      />
       <span className="conversation-text">
         <span className="conversation-top">
           <span className="conversation-name">{name}</span>

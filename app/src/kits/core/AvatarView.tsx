@@ -36,11 +36,17 @@ export function AvatarView(props: {
   radius?: number;
   /** White border width in design units. */
   border?: number;
+  /**
+   * A class that sizes and shapes the avatar instead of the props above (for rows drawn many
+   * times a second, which then carry no inline styles but the colour).
+   */
+  className?: string;
 }) {
   const size = props.size ?? 42;
   const radius = props.radius ?? size / 2;
   const [broken, setBroken] = useState<string | null>(null);
   const name = props.name?.trim() || props.account || "";
+  const { className } = props;
   const style = {
     width: u(size),
     height: u(size),
@@ -52,28 +58,35 @@ export function AvatarView(props: {
   if (props.url && broken !== props.url) {
     return (
       <img
+        className={className}
         src={props.url}
         alt={name}
-        style={{ ...style, objectFit: "cover" }}
+        style={className ? undefined : { ...style, objectFit: "cover" }}
         onError={() => setBroken(props.url ?? null)}
       />
     );
   }
+  const background = avatarColor(props.account || name);
   return (
     <span
       role="img"
       aria-label={name}
-      style={{
-        ...style,
-        background: avatarColor(props.account || name),
-        color: "#FFFFFF",
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        fontSize: u(Math.max(10, size * 0.32)),
-        overflow: "hidden",
-        whiteSpace: "nowrap",
-      }}
+      className={className}
+      style={
+        className
+          ? { background }
+          : {
+              ...style,
+              background,
+              color: "#FFFFFF",
+              display: "inline-flex",
+              alignItems: "center",
+              justifyContent: "center",
+              fontSize: u(Math.max(10, size * 0.32)),
+              overflow: "hidden",
+              whiteSpace: "nowrap",
+            }
+      }
     >
       {avatarText(name)}
     </span>
