@@ -1,4 +1,5 @@
 import { close, fdatasync, openSync } from "node:fs";
+import { Checkpointer } from "../store/Checkpointer";
 import { beforeClose, type Db, type Statement } from "../store/Database";
 
 export interface GroupCommitOptions {
@@ -117,6 +118,7 @@ export class GroupCommit {
   private queue: Job[] = [];
   private scheduled = false;
   private readonly wal: WalSync | null;
+  private readonly checkpoints: Checkpointer | null;
   private readonly begin: Statement;
   private readonly savepoint: Statement;
   private readonly release: Statement;
@@ -138,20 +140,21 @@ export class GroupCommit {
     this.rollback = db.prepare("ROLLBACK");
     this.unsynced = db.prepare("PRAGMA synchronous = NORMAL");
     this.synced = db.prepare("PRAGMA synchronous = FULL");
-    const walFile = GroupCommit.walFileOf(db);
-    const wal = walFile === null ? null : new WalSync(walFile);
+    const file = GroupCommit.walModeFileOf(db);
+    const wal = file === null ? null : new WalSync(`${file}-wal`);
     if (wal) beforeClose(db, () => wal.dispose());
     this.wal = wal;
+    this.checkpoints = file === null ? null : Checkpointer.of(db, file);
   }
 
-  /** The log to sync ourselves, or null when commits must sync by themselves (no WAL file). */
-  private static walFileOf(db: Db): string | null {
+  /** The database file when its log is ours to sync, or null when commits sync by themselves. */
+  private static walModeFileOf(db: Db): string | null {
     const mode = db.prepare("PRAGMA journal_mode").get() as { journal_mode: string };
     const main = (
       db.prepare("PRAGMA database_list").all() as { name: string; file: string }[]
     ).find((entry) => entry.name === "main");
     if (mode.journal_mode.toLowerCase() !== "wal" || !main?.file) return null;
-    return `${main.file}-wal`;
+    return main.file;
   }
 
   /**
@@ -238,6 +241,7 @@ export class GroupCommit {
       }
       this.commit.run();
       begun = false;
+      this.checkpoints?.committed();
       return outcomes;
     } catch (error) {
       // The commit (or an undo) itself failed: nothing of the batch is stored.
@@ -275,6 +279,13 @@ export class GroupCommit {
   }
 
   private settle(outcomes: Outcome[], error?: unknown): void {
+    this.settleEach(outcomes, error);
+    const checkpoints = this.checkpoints;
+    // After the answers of this round have left (they are written at the end of this turn).
+    if (checkpoints) setImmediate(() => checkpoints.restartIfDue());
+  }
+
+  private settleEach(outcomes: Outcome[], error?: unknown): void {
     for (const { job, ok, value } of outcomes) {
       if (error !== undefined) {
         job.reject(error);

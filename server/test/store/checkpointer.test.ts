@@ -1,0 +1,90 @@
+import { existsSync, statSync } from "node:fs";
+import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import Sqlite from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { Checkpointer, DEFAULT_CHECKPOINTS } from "../../src/store/Checkpointer";
+import type { Db } from "../../src/store/Database";
+import { useTempDatabase } from "../support/TempDatabase";
+
+const files = useTempDatabase("orivo-checkpointer-");
+const PAGE = 4096;
+const ROUNDS = 1000;
+const ROWS_PER_ROUND = 20;
+
+function walBytes(file: string): number {
+  const wal = `${file}-wal`;
+  return existsSync(wal) ? statSync(wal).size : 0;
+}
+
+/**
+ * Commits rounds of rows of about 1 KiB each back to back, as a busy writer does, so the thread
+ * always trails it; answers the largest log size seen.
+ */
+async function writeRounds(db: Db, file: string, after: () => void): Promise<number> {
+  db.exec("CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, body BLOB NOT NULL)");
+  const insert = db.prepare("INSERT INTO notes (body) VALUES (randomblob(1000))");
+  const round = db.transaction(() => {
+    for (let i = 0; i < ROWS_PER_ROUND; i++) insert.run();
+  });
+  let largest = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    round();
+    after();
+    if (r % 10 === 0) await new Promise((resolve) => setImmediate(resolve));
+    largest = Math.max(largest, walBytes(file));
+  }
+  return largest;
+}
+
+const small = { ...DEFAULT_CHECKPOINTS, restartAfterPages: 50, catchUpPages: 200 };
+// The rows alone fill this many pages; the log holds at least as many without restarts.
+const WRITTEN_PAGES = (ROUNDS * ROWS_PER_ROUND * 1000) / PAGE;
+
+describe("checkpoints on a thread of their own", () => {
+  it("copies on the thread and restarts the log, so the log stays short", async () => {
+    const db = files.open([]);
+    const file = files.file();
+    const checkpoints = Checkpointer.of(db, file, small);
+    expect(checkpoints.threaded).toBe(true);
+    // The connection leaves checkpoints to the thread.
+    expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
+    const largest = await writeRounds(db, file, () => {
+      checkpoints.committed();
+      checkpoints.restartIfDue();
+    });
+    expect(largest).toBeGreaterThan(0);
+    expect(largest).toBeLessThan((WRITTEN_PAGES / 4) * PAGE);
+  });
+
+  it("keeps every row in the database file once closed, with the log gone", async () => {
+    const db = files.open([]);
+    const file = files.file();
+    const checkpoints = Checkpointer.of(db, file, small);
+    await writeRounds(db, file, () => {
+      checkpoints.committed();
+      checkpoints.restartIfDue();
+    });
+    db.close();
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    const fresh = new Sqlite(file, { readonly: true });
+    try {
+      expect(fresh.prepare("SELECT COUNT(*) AS n FROM notes").get()).toEqual({
+        n: ROUNDS * ROWS_PER_ROUND,
+      });
+      expect(fresh.pragma("integrity_check", { simple: true })).toBe("ok");
+    } finally {
+      fresh.close();
+    }
+  });
+
+  it("hands checkpoints back to the connection when the thread cannot start", async () => {
+    const db = files.open([]);
+    const file = files.file();
+    const entry = path.join(path.dirname(file), "no-such-worker.mjs");
+    const checkpoints = Checkpointer.of(db, file, { ...small, entry });
+    for (let waited = 0; checkpoints.threaded && waited < 5000; waited += 20) await sleep(20);
+    expect(checkpoints.threaded).toBe(false);
+    expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(1000);
+  });
+});
