@@ -5,6 +5,7 @@ import Sqlite from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { Checkpointer, DEFAULT_CHECKPOINTS } from "../../src/store/Checkpointer";
 import type { Db } from "../../src/store/Database";
+import { startTestServer } from "../../src/testing/TestServer";
 import { useTempDatabase } from "../support/TempDatabase";
 
 const files = useTempDatabase("orivo-checkpointer-");
@@ -86,5 +87,18 @@ describe("checkpoints on a thread of their own", () => {
     for (let waited = 0; checkpoints.threaded && waited < 5000; waited += 20) await sleep(20);
     expect(checkpoints.threaded).toBe(false);
     expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(1000);
+  });
+
+  it("runs on the thread in the server, whose store no longer checkpoints by itself", async () => {
+    const server = await startTestServer();
+    try {
+      const { db } = server.server.ctx;
+      expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
+      // The module of the thread is found and starts: a failed start hands checkpoints back.
+      await sleep(300);
+      expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
+    } finally {
+      await server.dispose();
+    }
   });
 });
