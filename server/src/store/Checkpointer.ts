@@ -4,9 +4,8 @@ import { beforeClose, type Db } from "./Database";
 
 const COMMITS = 0;
 const STOP = 1;
-const LOG = 2;
-const COPIED = 3;
-const CLOSED = 4;
+const CLOSED = 2;
+const HELD = 3;
 
 /** Longest a closing handle waits for the thread to let go of the file. */
 const STOP_WAIT_MS = 5_000;
@@ -16,10 +15,8 @@ const LOOK_EVERY_MS = 1_000;
 const AUTO_CHECKPOINT_PAGES = 1_000;
 
 export interface CheckpointOptions {
-  /** Log size (in pages) past which the writer restarts the log once the copy has caught up. */
+  /** Log size (in pages) past which the thread stops and the writer restarts the log. */
   restartAfterPages: number;
-  /** Pages left to copy below which the writer finishes the copy itself. */
-  catchUpPages: number;
   /** The thread's module, or null where it cannot be named; only tests name another. */
   entry: string | null;
 }
@@ -35,7 +32,6 @@ function threadModule(): string | null {
 
 export const DEFAULT_CHECKPOINTS: CheckpointOptions = {
   restartAfterPages: 16_384,
-  catchUpPages: 1_000,
   entry: threadModule(),
 };
 
@@ -43,10 +39,11 @@ export const DEFAULT_CHECKPOINTS: CheckpointOptions = {
  * Checkpoints of a database on a thread of their own. The writing connection no longer
  * checkpoints after its commits (each such checkpoint copies the pages and syncs the database
  * file while the event loop waits: tens of ms at a busy moment). The thread copies after every
- * commit with a passive checkpoint, which never blocks a writer; since it trails the writer, the
- * log is only restarted from its start once the writer itself copies the little that is left
- * (`restartIfDue`), which keeps the log file from growing without end. Should the thread fail,
- * the connection checkpoints by itself again.
+ * commit with a passive checkpoint, which never blocks a writer. A busy writer begins its next
+ * transaction before the thread has caught up, so the log would never start again from its
+ * beginning and grow without end: once it is long, the thread stops and the writer copies the
+ * little that is left itself and restarts the log (`restartIfDue`).
+ * Should the thread fail, the connection checkpoints by itself again.
  */
 export class Checkpointer {
   private static readonly byDb = new WeakMap<Db, Checkpointer>();
@@ -61,7 +58,7 @@ export class Checkpointer {
     return found;
   }
 
-  private readonly shared = new Int32Array(new SharedArrayBuffer(5 * 4));
+  private readonly shared = new Int32Array(new SharedArrayBuffer(4 * 4));
   private worker: Worker | null;
   private readonly look: NodeJS.Timeout;
 
@@ -80,7 +77,10 @@ export class Checkpointer {
 
   private startThread(entry: string, file: string): Worker | null {
     try {
-      const worker = new Worker(entry, { workerData: { file, shared: this.shared } });
+      const { restartAfterPages } = this.options;
+      const worker = new Worker(entry, {
+        workerData: { file, shared: this.shared, restartAfterPages },
+      });
       worker.unref();
       worker.on("message", () => this.fallBack());
       worker.on("error", () => this.fallBack());
@@ -104,21 +104,28 @@ export class Checkpointer {
   }
 
   /**
-   * Restarts the log when it is long and the thread has nearly caught up: for a quiet moment
-   * after a commit's answers went out.
+   * Once the thread has stopped at a long log: copies what is left and empties the log, so it
+   * starts again from its beginning, then lets the thread go on. (Leaving the restart to the next
+   * write does not do: it gives up whenever the thread is busy with the log at that moment.) For a quiet moment after a commit's answers went
+   * out.
    */
   restartIfDue(): void {
     if (!this.worker || !this.db.open || this.db.inTransaction) return;
-    const log = Atomics.load(this.shared, LOG);
-    if (
-      log < this.options.restartAfterPages ||
-      log - Atomics.load(this.shared, COPIED) > this.options.catchUpPages
-    )
-      return;
-    // Copies what is left (a busy answer means the thread is at it: next time, then), after
-    // which the next write starts the log from its beginning.
-    const [result] = this.db.pragma("wal_checkpoint(PASSIVE)") as { busy: number }[];
-    if (result && result.busy === 0) Atomics.store(this.shared, LOG, 0);
+    if (Atomics.load(this.shared, HELD) !== 1) return;
+    // The thread is not copying now. Another process reading the log would make this wait:
+    // it answers busy at once instead, and it is tried again next time.
+    const waits = this.db.pragma("busy_timeout", { simple: true }) as number;
+    this.db.pragma("busy_timeout = 0");
+    let restarted = false;
+    try {
+      const [result] = this.db.pragma("wal_checkpoint(TRUNCATE)") as { busy: number }[];
+      restarted = result?.busy === 0;
+    } finally {
+      this.db.pragma(`busy_timeout = ${waits}`);
+    }
+    if (!restarted) return;
+    Atomics.store(this.shared, HELD, 0);
+    Atomics.notify(this.shared, COMMITS);
   }
 
   /** The thread failed: the connection checkpoints by itself again. */

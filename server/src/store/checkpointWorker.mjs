@@ -1,17 +1,16 @@
 // Copies the write-ahead log into the database file on a thread of its own, so the thread that
 // writes never stalls on a checkpoint. Woken by the writer's batched commits, and at least once a
-// second for whatever else committed; passive checkpoints never block a writer. What it has
-// copied is published for the writer, which restarts the log once little is left (see
+// second for whatever else committed; passive checkpoints never block a writer. Once the log is
+// long it stops until the writer has copied what is left and so restarted the log (see
 // Checkpointer.ts).
 import { parentPort, workerData } from "node:worker_threads";
 import Sqlite from "better-sqlite3";
 
-const { file, shared } = workerData;
+const { file, shared, restartAfterPages } = workerData;
 const COMMITS = 0;
 const STOP = 1;
-const LOG = 2;
-const COPIED = 3;
-const CLOSED = 4;
+const CLOSED = 2;
+const HELD = 3;
 // Commits that come within this long of each other are copied in one round.
 const GATHER_MS = 2;
 
@@ -25,9 +24,9 @@ try {
     const now = Atomics.load(shared, COMMITS);
     if (now !== seen) Atomics.wait(shared, STOP, 0, GATHER_MS);
     seen = now;
+    if (Atomics.load(shared, HELD) === 1) continue;
     const [result] = db.pragma("wal_checkpoint(PASSIVE)");
-    Atomics.store(shared, LOG, result.log);
-    Atomics.store(shared, COPIED, result.checkpointed);
+    if (result.busy === 0 && result.log >= restartAfterPages) Atomics.store(shared, HELD, 1);
   }
 } catch (error) {
   // The writer falls back to checkpointing by itself.

@@ -38,7 +38,7 @@ async function writeRounds(db: Db, file: string, after: () => void): Promise<num
   return largest;
 }
 
-const small = { ...DEFAULT_CHECKPOINTS, restartAfterPages: 50, catchUpPages: 200 };
+const small = { ...DEFAULT_CHECKPOINTS, restartAfterPages: 50 };
 // The rows alone fill this many pages; the log holds at least as many without restarts.
 const WRITTEN_PAGES = (ROUNDS * ROWS_PER_ROUND * 1000) / PAGE;
 
