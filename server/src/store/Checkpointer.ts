@@ -6,6 +6,8 @@ const COMMITS = 0;
 const STOP = 1;
 const CLOSED = 2;
 const HELD = 3;
+// 0 until the thread opens the file (1), or the handle closed before it did (2).
+const OPENED = 4;
 
 /** Longest a closing handle waits for the thread to let go of the file. */
 const STOP_WAIT_MS = 5_000;
@@ -58,7 +60,7 @@ export class Checkpointer {
     return found;
   }
 
-  private readonly shared = new Int32Array(new SharedArrayBuffer(4 * 4));
+  private readonly shared = new Int32Array(new SharedArrayBuffer(5 * 4));
   private worker: Worker | null;
   private readonly look: NodeJS.Timeout;
 
@@ -141,6 +143,8 @@ export class Checkpointer {
     this.worker = null;
     if (!worker) return;
     Atomics.store(this.shared, STOP, 1);
+    // A thread that has not opened the file yet never will: nothing to wait for.
+    if (Atomics.compareExchange(this.shared, OPENED, 0, 2) === 0) return;
     Atomics.notify(this.shared, STOP);
     Atomics.notify(this.shared, COMMITS);
     // Its connection must be gone before this one closes, so the last one out cleans up the log.

@@ -11,28 +11,36 @@ const COMMITS = 0;
 const STOP = 1;
 const CLOSED = 2;
 const HELD = 3;
+// 0 until the thread opens the file (1), or the handle closed before it did (2).
+const OPENED = 4;
 // Commits that come within this long of each other are copied in one round.
 const GATHER_MS = 2;
 
-let db = null;
-try {
-  db = new Sqlite(file);
-  let seen = Atomics.load(shared, COMMITS);
-  while (Atomics.load(shared, STOP) === 0) {
-    Atomics.wait(shared, COMMITS, seen, 1000);
-    if (Atomics.load(shared, STOP) !== 0) break;
-    const now = Atomics.load(shared, COMMITS);
-    if (now !== seen) Atomics.wait(shared, STOP, 0, GATHER_MS);
-    seen = now;
-    if (Atomics.load(shared, HELD) === 1) continue;
-    const [result] = db.pragma("wal_checkpoint(PASSIVE)");
-    if (result.busy === 0 && result.log >= restartAfterPages) Atomics.store(shared, HELD, 1);
+/** Copies until told to stop; the writer waits for the close that ends it. */
+function serve() {
+  let db = null;
+  try {
+    db = new Sqlite(file);
+    let seen = Atomics.load(shared, COMMITS);
+    while (Atomics.load(shared, STOP) === 0) {
+      Atomics.wait(shared, COMMITS, seen, 1000);
+      if (Atomics.load(shared, STOP) !== 0) break;
+      const now = Atomics.load(shared, COMMITS);
+      if (now !== seen) Atomics.wait(shared, STOP, 0, GATHER_MS);
+      seen = now;
+      if (Atomics.load(shared, HELD) === 1) continue;
+      const [result] = db.pragma("wal_checkpoint(PASSIVE)");
+      if (result.busy === 0 && result.log >= restartAfterPages) Atomics.store(shared, HELD, 1);
+    }
+  } catch (error) {
+    // The writer falls back to checkpointing by itself.
+    parentPort?.postMessage({ failed: String(error) });
+  } finally {
+    db?.close();
+    Atomics.store(shared, CLOSED, 1);
+    Atomics.notify(shared, CLOSED);
   }
-} catch (error) {
-  // The writer falls back to checkpointing by itself.
-  parentPort?.postMessage({ failed: String(error) });
-} finally {
-  db?.close();
-  Atomics.store(shared, CLOSED, 1);
-  Atomics.notify(shared, CLOSED);
 }
+
+// A handle closed before this thread got going needs nothing from it.
+if (Atomics.compareExchange(shared, OPENED, 0, 1) === 0) serve();
