@@ -283,9 +283,24 @@ async function runClient() {
     const firstPageMs = await page.evaluate(async (account) => {
       const started = performance.now();
       if (!window.orivoBench?.openP2pChat(account)) throw new Error("no navigator");
+      // A row counts once it is painted: inside the list's box and not hidden (the virtual list
+      // keeps its rows hidden while it finds its place). The page's own slide-in is not waited for.
+      const rowShown = () => {
+        const log = document.querySelector('[role="log"]');
+        if (!log) return false;
+        const box = log.getBoundingClientRect();
+        for (const row of log.querySelectorAll("[data-uuid]")) {
+          const r = row.getBoundingClientRect();
+          const inside = r.bottom > box.top && r.top < box.bottom && r.height > 0;
+          if (inside && row.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+            return true;
+          }
+        }
+        return false;
+      };
       await new Promise((resolve) => {
         const check = () => {
-          if (document.querySelector('[role="log"] [data-uuid]')) requestAnimationFrame(resolve);
+          if (rowShown()) requestAnimationFrame(resolve);
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -294,6 +309,8 @@ async function runClient() {
     }, peer.uid);
     const rowsSelector = '[role="log"] .chat-row';
     await page.waitForTimeout(1_000);
+    // The rows are counted in the list itself, once it has taken over from the first screen.
+    await page.locator('[role="log"] .chat-list-scroller').waitFor();
     const rowsAfterOpen = await page.locator(rowsSelector).count();
 
     await startFrames(page);
