@@ -238,6 +238,14 @@ export class MessageService implements ImMessageApi {
     sessionType: ImSessionType,
     time?: number,
   ): Promise<ImResult<ImMessage>> {
+    return this.createEmptyMessageSync(sessionId, sessionType, time);
+  }
+
+  createEmptyMessageSync(
+    sessionId: string,
+    sessionType: ImSessionType,
+    time?: number,
+  ): ImResult<ImMessage> {
     const made = this.newMessage(sessionId, sessionType, "text");
     if (!made.data) return made;
     if (time !== undefined && !Number.isFinite(time)) return bad("time must be a number");

@@ -449,6 +449,15 @@ export interface ImMessageApi {
     time?: number,
   ): Promise<ImResult<ImMessage>>;
   /**
+   * `createEmptyMessage` answered at once: a store read anchored on it starts in the same turn,
+   * without waiting for the rest of that turn's work.
+   */
+  createEmptyMessageSync(
+    sessionId: string,
+    sessionType: ImSessionType,
+    time?: number,
+  ): ImResult<ImMessage>;
+  /**
    * Sends a created message: it is stored locally as "sending" first, its attachment uploaded,
    * then handed to the service. Answers the message as the service took it; a failure answers
    * the failed message in `data` too (code 7101 when the peer has blacklisted this account).

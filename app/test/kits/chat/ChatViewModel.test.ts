@@ -77,6 +77,59 @@ describe("ChatViewModel against the real server", () => {
     expect(texts(model)).toEqual(["hello twice"]);
   });
 
+  it("draws the store's newest page first, messages stamped ahead of this clock included", async () => {
+    const { alice, bob } = await pair();
+    await sendTexts(bob.client, alice.account, ["now 1", "now 2"]);
+    // Times the service gives out in a burst can run ahead of this device's clock.
+    const ahead = Date.now() + 3_600_000;
+    for (const [i, text] of ["ahead 1", "ahead 2"].entries()) {
+      const tip = await alice.client.message.createTipMessage(bob.account, "p2p", text);
+      if (!tip.data) throw new Error("no tip created");
+      await alice.client.message.saveMessageToLocal(tip.data, ahead + i);
+    }
+    const { model, watched } = openChat(alice.client, bob.account);
+    const release = watched.hold("getMessagesDynamically");
+    await until(() => model.messageList.length > 0, "the page drawn from the store");
+    expect(texts(model)).toEqual(["ahead 2", "ahead 1", "now 2", "now 1"]);
+    release();
+    await until(loaded(model), "the first load");
+    expect(texts(model)).toEqual(["ahead 2", "ahead 1", "now 2", "now 1"]);
+  });
+
+  it("takes the drawn page out again when the first load answers a full page above it", async () => {
+    const { alice, bob } = await pair();
+    const all = Array.from({ length: 230 }, (_, i) => `t${i + 1}`);
+    await sendTexts(bob.client, alice.account, all);
+    const newestLocal = async (): Promise<ImMessage[]> => {
+      const anchor = alice.client.message.createEmptyMessageSync(
+        bob.account,
+        "p2p",
+        Number.MAX_SAFE_INTEGER,
+      );
+      if (!anchor.data) throw new Error("no anchor");
+      return (await alice.client.message.queryLocalMessagesBefore(anchor.data, 100)).data ?? [];
+    };
+    const stored = async () => (await newestLocal()).at(-1)?.text;
+    for (let tries = 0; (await stored()) !== "t230" && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // The service's newest page, while this device's store is left with only t1 … t100.
+    const servicePage = [...(await newestLocal())].reverse();
+    for (let round = 0; round < 2; round++) {
+      const newer = (await newestLocal()).filter((m) => Number(m.text?.slice(1)) > 100);
+      await alice.client.message.deleteLocalMessages(newer);
+    }
+    expect((await newestLocal()).at(-1)?.text).toBe("t100");
+
+    const { model, watched } = openChat(alice.client, bob.account);
+    const answer = { code: 200, data: { messages: servicePage, isReliable: false } };
+    watched.answer("getMessagesDynamically", answer);
+    await until(loaded(model), "the first load");
+    // Only the answered page is listed: no gap between it and what was drawn before it.
+    expect(texts(model)).toEqual(all.slice(130).reverse());
+    expect(model.hasMoreForwardMessages).toBe(true);
+  });
+
   it("loads the next older page when deleting leaves 14 entries", async () => {
     const { alice, bob } = await pair();
     const many = Array.from({ length: 120 }, (_, i) => `m${i}`);

@@ -92,6 +92,13 @@ export function watchedIm(client: ImClient) {
     get(target, name, receiver) {
       const value = Reflect.get(target, name, receiver) as unknown;
       if (typeof value !== "function" || typeof name !== "string") return value;
+      // Calls answered at once stay so (they are recorded, not held).
+      if (name.endsWith("Sync")) {
+        return (...args: unknown[]) => {
+          calls.push({ name, args });
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      }
       return async (...args: unknown[]) => {
         calls.push({ name, args });
         const gate = gates.get(name);

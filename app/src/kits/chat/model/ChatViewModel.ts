@@ -69,6 +69,12 @@ const REFILL_BELOW = 15;
 /** Messages per history page. */
 const PAGE_LIMIT = 100;
 
+/**
+ * The time of the anchor that asks the store for its newest messages: after every message it
+ * holds, since times the service gives out in a burst may run ahead of this device's clock.
+ */
+const AFTER_EVERY_MESSAGE = Number.MAX_SAFE_INTEGER;
+
 const SEND_OPTIONS: ImMessageOptions = {
   history: true,
   roaming: true,
@@ -383,8 +389,9 @@ export class ChatViewModel extends ChangeNotifier {
    */
   private async firstLoad(): Promise<void> {
     this.isLoading = true;
+    const localPage = this.newestLocalPage();
     this.pinsLoading = this.loadPins();
-    const local = await this.newestLocalPage();
+    const local = await localPage;
     if (this.disposedModel) return;
     if (local && local.length > 0) {
       const listed = this._successMessageFilter(local);
@@ -396,10 +403,11 @@ export class ChatViewModel extends ChangeNotifier {
 
   /** The newest local messages (up to a page), oldest first, or null when unreadable. */
   private async newestLocalPage(): Promise<ImMessage[] | null> {
-    const empty = await this.im.message.createEmptyMessage(
+    // Made at once: the store read starts while the screen is still being built.
+    const empty = this.im.message.createEmptyMessageSync(
       this.sessionId,
       this.sessionType,
-      Date.now(),
+      AFTER_EVERY_MESSAGE,
     );
     if (!empty.data) return null;
     const local = await this.im.message.queryLocalMessagesBefore(empty.data, PAGE_LIMIT);
@@ -441,13 +449,10 @@ export class ChatViewModel extends ChangeNotifier {
       return;
     }
     if (first && result.data.isReliable) {
-      // The anchor stands after the newest message the store answered with, so a clock that
-      // runs a little behind the service's cannot hide the newest ones.
-      const newest = Math.max(0, ...page.map((message) => message.time));
       const empty = await this.im.message.createEmptyMessage(
         this.sessionId,
         this.sessionType,
-        Math.max(Date.now(), newest + 1),
+        AFTER_EVERY_MESSAGE,
       );
       if (empty.data) {
         const local = await this.im.message.queryLocalMessagesBefore(empty.data, PAGE_LIMIT);
@@ -457,8 +462,32 @@ export class ChatViewModel extends ChangeNotifier {
     if (first) await this.pinsOfFirstLoad();
     await this.fillSenders(page);
     if (this.disposedModel) return;
-    if (first && drawn) this.fillDrawnEntries();
-    this._onListFetchSuccess(page, drawn?.listed ?? []);
+    let drawnKept: ImMessage[] = [];
+    if (first && drawn) {
+      drawnKept = this.dropDrawnBelow(page, drawn.listed);
+      this.fillDrawnEntries();
+    }
+    this._onListFetchSuccess(page, drawnKept);
+  }
+
+  /**
+   * The page drawn from the store before the load ended may lie below the page that the load
+   * answered, with a gap between them (newer messages had not reached the store yet). Drawn
+   * entries older than a full answered page are taken out again: older pages load after the
+   * answered one, so none is skipped. Answers the drawn messages that stay listed.
+   */
+  private dropDrawnBelow(page: ImMessage[], drawn: ImMessage[]): ImMessage[] {
+    if (page.length < PAGE_LIMIT) return drawn;
+    const oldest = Math.min(...page.map((message) => message.time));
+    const inPage = new Set(page.map((message) => message.uuid));
+    const below = new Set(
+      drawn
+        .filter((message) => message.time < oldest && !inPage.has(message.uuid))
+        .map((message) => message.uuid),
+    );
+    if (below.size === 0) return drawn;
+    this._messageList = this._messageList.filter((entry) => !below.has(entry.anchor.uuid));
+    return drawn.filter((message) => !below.has(message.uuid));
   }
 
   /** The pins asked for when the chat opened, or asked for now (a reload). */
