@@ -2,6 +2,7 @@ import type { ImMessage } from "@orivo/im-sdk";
 import { lazy, useState } from "react";
 import { PlaceholderPage } from "../../ui/PlaceholderPage";
 import { type IMKitRouter, RouteArgs } from "../core/IMKitRouter";
+import { warmChatImages } from "./ChatImages";
 
 type ChatPageComponent = typeof import("./ChatPage").ChatPage;
 
@@ -60,10 +61,21 @@ function teamMessageOf(args: unknown): ImMessage {
   return value as ImMessage;
 }
 
-/** Registers the chat kit's screens and loads the chat screen's code when the app is idle. */
+/**
+ * Registers the chat kit's screens; the chat screen's code and its first pictures load when the
+ * app is idle.
+ */
 export function initChatKit(router: IMKitRouter): void {
   const idle = globalThis.requestIdleCallback;
-  if (typeof idle === "function") idle(() => void loadChatPage(), { timeout: 5_000 });
+  if (typeof idle === "function") {
+    idle(
+      () => {
+        void loadChatPage();
+        warmChatImages();
+      },
+      { timeout: 5_000 },
+    );
+  }
   router.registerRouter(ChatKitRoutes.chat, (args) => {
     const sessionId = RouteArgs.requiredText(args, "sessionId");
     const sessionType = sessionTypeOf(args);

@@ -97,6 +97,10 @@ export function ChatPage(props: ChatPageProps) {
   const inputRef = useRef<BottomInputHandle | null>(null);
   const [menu, setMenu] = useState<{ entry: ChatMessage; anchor: MenuAnchor } | null>(null);
   const [pictures, setPictures] = useState<{ urls: string[]; index: number } | null>(null);
+  // The picture viewer is built on first use (the screen opens without it) and then kept, so
+  // it can animate its closing.
+  const viewerUsed = useRef(false);
+  if (pictures) viewerUsed.current = true;
   const [video, setVideo] = useState<string | null>(null);
   const anchorRef = useRef<ImMessage | null>(props.anchor ?? null);
   const title = useTypingTitle(model);
@@ -396,6 +400,7 @@ export function ChatPage(props: ChatPageProps) {
           model={model}
           actions={actions}
           handle={listRef}
+          firstScreen={!props.anchor}
           onTap={() => {
             if (!model.isMultiSelected) inputRef.current?.hideAllPanel();
           }}
@@ -438,12 +443,14 @@ export function ChatPage(props: ChatPageProps) {
             onSelect={(id) => void onMenuAction(id, menu.entry)}
           />
         ) : null}
-        <ImageViewer.Multi
-          visible={pictures !== null}
-          images={pictures?.urls ?? []}
-          defaultIndex={pictures?.index ?? 0}
-          onClose={() => setPictures(null)}
-        />
+        {viewerUsed.current ? (
+          <ImageViewer.Multi
+            visible={pictures !== null}
+            images={pictures?.urls ?? []}
+            defaultIndex={pictures?.index ?? 0}
+            onClose={() => setPictures(null)}
+          />
+        ) : null}
         {video ? (
           // biome-ignore lint/a11y/useKeyWithClickEvents: the viewer closes on a tap outside the video; the back arrow of the page stays available.
           // biome-ignore lint/a11y/noStaticElementInteractions: the dark layer only closes the viewer.

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import type { ImClient } from "@orivo/im-sdk";
 import { act, render, waitFor } from "@testing-library/react";
-import { createRef } from "react";
+import { createRef, type Ref } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChatViewModel } from "../../../src/kits/chat/model/ChatViewModel";
 import { type ChatListHandle, ChatMessageList } from "../../../src/kits/chat/view/ChatMessageList";
 import { ChatScreenProvider } from "../../../src/kits/chat/view/ChatScreenContext";
 import { nextFirstItemIndex } from "../../../src/kits/chat/view/ListPrepend";
+import { FIRST_SCREEN_ROWS } from "../../../src/kits/chat/view/useFirstScreen";
 import { S } from "../../../src/l10n/S";
 import { sendTexts, signedInClient, startTestServer, type TestServer, until } from "./chatServer";
 
@@ -48,16 +49,9 @@ describe("ChatMessageList", () => {
     );
   }
 
-  it("keeps a few rows of a 500-message history in the page, starting at the newest", async () => {
-    const alice = await signedInClient(server);
-    const bob = await signedInClient(server);
-    clients.push(alice.client, bob.client);
-    const texts = Array.from({ length: 500 }, (_, i) => `第${i + 1}条`);
-    await sendTexts(bob.client, alice.account, texts);
-
-    const model = new ChatViewModel(bob.account, "p2p", { im: alice.client });
-    const handle = createRef<ChatListHandle>();
-    const view = render(
+  /** The list of `model` in the chat screen's context, without the rest of the screen. */
+  function renderList(model: ChatViewModel, handle?: Ref<ChatListHandle>) {
+    return render(
       // happy-dom lays nothing out: fixed sizes stand in for the measured ones.
       <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 80 }}>
         <ChatScreenProvider
@@ -77,6 +71,18 @@ describe("ChatMessageList", () => {
         </ChatScreenProvider>
       </VirtuosoMockContext.Provider>,
     );
+  }
+
+  it("keeps a few rows of a 500-message history in the page, starting at the newest", async () => {
+    const alice = await signedInClient(server);
+    const bob = await signedInClient(server);
+    clients.push(alice.client, bob.client);
+    const texts = Array.from({ length: 500 }, (_, i) => `第${i + 1}条`);
+    await sendTexts(bob.client, alice.account, texts);
+
+    const model = new ChatViewModel(bob.account, "p2p", { im: alice.client });
+    const handle = createRef<ChatListHandle>();
+    const view = renderList(model, handle);
     await until(() => model.messageList.length > 0 && !model.isLoading, "the first page");
     // The list opens at the bottom: the newest rows are drawn, the top of the page is not.
     await waitFor(() => expect(bubbleTexts()).toContain("第500条"));
@@ -98,6 +104,55 @@ describe("ChatMessageList", () => {
     const oldest = model.messageList.at(-1);
     expect(handle.current?.scrollToMessage("no-such-message")).toBe(false);
     expect(oldest && handle.current?.scrollToMessage(oldest.uuid)).toBe(true);
+
+    view.unmount();
+    model.dispose();
+  }, 60_000);
+
+  it("draws the newest rows over the list while it opens, never a row twice, then hands over", async () => {
+    const alice = await signedInClient(server);
+    const bob = await signedInClient(server);
+    clients.push(alice.client, bob.client);
+    const texts = Array.from({ length: 40 }, (_, i) => `第${i + 1}条`);
+    await sendTexts(bob.client, alice.account, texts);
+
+    const model = new ChatViewModel(bob.account, "p2p", { im: alice.client });
+    const seen: { layer: string[]; list: string[] }[] = [];
+    const twice: string[] = [];
+    const record = () => {
+      const uuids = (selector: string) =>
+        [...document.querySelectorAll<HTMLElement>(selector)].map((row) => row.dataset.uuid ?? "");
+      const layer = uuids(".chat-first-screen > .chat-row");
+      const list = uuids("[data-virtuoso-scroller] .chat-row");
+      const all = [...layer, ...list];
+      twice.push(...all.filter((uuid, i) => all.indexOf(uuid) !== i));
+      if (all.length > 0) seen.push({ layer, list });
+    };
+    const watcher = new MutationObserver(record);
+    watcher.observe(document.body, { childList: true, subtree: true });
+    const view = renderList(model);
+    await until(() => model.messageList.length === 40 && !model.isLoading, "the first page");
+    await waitFor(() => expect(document.querySelector(".chat-first-screen")).toBeNull(), {
+      timeout: 5_000,
+    });
+    await waitFor(() => expect(bubbleTexts()).toContain("第40条"));
+    watcher.disconnect();
+    record();
+
+    // First the newest rows, oldest at the top, drawn before the list has a row of its own.
+    const first = seen[0];
+    expect(first?.list).toEqual([]);
+    expect(first?.layer).toEqual(
+      model.messageList
+        .slice(0, FIRST_SCREEN_ROWS)
+        .reverse()
+        .map((entry) => entry.uuid),
+    );
+    // The list draws blank stand-ins for those rows until it shows itself; none is ever listed
+    // twice, and afterwards the list's own rows are the only ones.
+    expect(twice).toEqual([]);
+    expect(seen.at(-1)?.layer).toEqual([]);
+    expect(seen.at(-1)?.list.length).toBeGreaterThan(0);
 
     view.unmount();
     model.dispose();

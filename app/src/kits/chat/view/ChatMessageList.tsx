@@ -1,5 +1,13 @@
-import { memo, type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
-import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import {
+  memo,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { type ListProps, Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { u } from "../../../ui/units";
 import { useModel } from "../../../ui/useModel";
 import type { ChatMessage } from "../model/ChatMessage";
@@ -7,6 +15,7 @@ import type { ChatViewModel } from "../model/ChatViewModel";
 import { MessageRecords } from "../rules/MessageRecords";
 import { ChatKitMessageItem, type MessageItemActions, timeLineText } from "./ChatKitMessageItem";
 import { nextFirstItemIndex } from "./ListPrepend";
+import { type ListBodyContext, useFirstScreen } from "./useFirstScreen";
 
 /** Rows drawn beyond the visible ones on each side (pixels), so a quick fling shows no gap. */
 const OVERSCAN_PX = 600;
@@ -119,6 +128,8 @@ export function ChatMessageList(props: {
   actions: MessageItemActions;
   onTap: () => void;
   handle?: Ref<ChatListHandle>;
+  /** Draw the newest rows at once while the virtual list settles (not when opening at an anchor). */
+  firstScreen?: boolean;
 }) {
   const model = useModel(props.model);
   const virtuoso = useRef<VirtuosoHandle | null>(null);
@@ -131,6 +142,10 @@ export function ChatMessageList(props: {
   // A request to go to the newest row waits for the render that lists the new message.
   const [newestRequest, setNewestRequest] = useState(0);
   const now = Date.now();
+  // The first screen shows the very end of the list; the list, once shown, is put there too.
+  const first = useFirstScreen(ordered, props.firstScreen !== false, TYPICAL_ROW_PX, () =>
+    virtuoso.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER }),
+  );
 
   useEffect(() => {
     if (newestRequest === 0) return;
@@ -176,10 +191,12 @@ export function ChatMessageList(props: {
       onClick={props.onTap}
       style={{ flexDirection: "column", overflow: "hidden", position: "relative" }}
     >
-      {ordered.length > 0 ? (
+      {ordered.length > 0 && first.listMounted ? (
         <Virtuoso<ChatMessage>
           ref={virtuoso}
-          className="chat-list-scroller"
+          // The list's scroller is the one the user scrolls once it shows itself; while it finds
+          // its place under the first screen it is only marked as opening.
+          className={first.rows.length > 0 ? "chat-list-opening" : "chat-list-scroller"}
           style={{ flex: 1, minHeight: 0, overscrollBehavior: "contain" }}
           data={ordered}
           firstItemIndex={firstItemIndex}
@@ -190,7 +207,10 @@ export function ChatMessageList(props: {
           alignToBottom
           followOutput={(atBottom) => (atBottom ? "smooth" : false)}
           startReached={loadOlder}
+          context={first.bodyContext}
           itemContent={(index, entry) => {
+            const standIn = first.standInHeight(entry.uuid);
+            if (standIn !== undefined) return <div style={{ height: standIn }} />;
             const older = ordered[index - firstItemIndex - 1] ?? null;
             return (
               <ListedRow
@@ -204,6 +224,24 @@ export function ChatMessageList(props: {
           }}
           components={LIST_PARTS}
         />
+      ) : null}
+      {first.rows.length > 0 ? (
+        <div className="chat-first-screen" ref={first.layerRef}>
+          {first.rows.map((entry, i) => {
+            const older = first.rows[i - 1] ?? ordered[ordered.length - first.rows.length - 1];
+            return (
+              <ListedRow
+                key={entry.uuid}
+                entry={entry}
+                older={older ?? null}
+                actions={props.actions}
+                now={now}
+                look={rowLook(props.model, entry, older ?? null, now)}
+              />
+            );
+          })}
+          <ListFooter />
+        </div>
       ) : null}
       {loading ? (
         // Over the list, so its coming and going moves no row.
@@ -222,4 +260,13 @@ function ListFooter() {
   return <div style={{ height: u(8) }} />;
 }
 
-const LIST_PARTS = { Footer: ListFooter };
+/** The list's body as the virtual list draws it, telling when it stops hiding its rows. */
+function ListBody({ context, ...props }: ListProps & { context?: ListBodyContext }) {
+  const hidden = props.style?.visibility === "hidden";
+  useLayoutEffect(() => {
+    if (!hidden) context?.onVisible();
+  }, [hidden, context]);
+  return <div {...props} />;
+}
+
+const LIST_PARTS = { Footer: ListFooter, List: ListBody };
