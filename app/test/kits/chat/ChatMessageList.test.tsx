@@ -49,6 +49,16 @@ describe("ChatMessageList", () => {
     );
   }
 
+  /** Alice's chat with Bob, who has sent her `count` texts "第1条"…; the model is not loaded yet. */
+  async function chatWithHistory(count: number): Promise<ChatViewModel> {
+    const alice = await signedInClient(server);
+    const bob = await signedInClient(server);
+    clients.push(alice.client, bob.client);
+    const texts = Array.from({ length: count }, (_, i) => `第${i + 1}条`);
+    await sendTexts(bob.client, alice.account, texts);
+    return new ChatViewModel(bob.account, "p2p", { im: alice.client });
+  }
+
   /** The list of `model` in the chat screen's context, without the rest of the screen. */
   function renderList(model: ChatViewModel, handle?: Ref<ChatListHandle>) {
     return render(
@@ -74,13 +84,7 @@ describe("ChatMessageList", () => {
   }
 
   it("keeps a few rows of a 500-message history in the page, starting at the newest", async () => {
-    const alice = await signedInClient(server);
-    const bob = await signedInClient(server);
-    clients.push(alice.client, bob.client);
-    const texts = Array.from({ length: 500 }, (_, i) => `第${i + 1}条`);
-    await sendTexts(bob.client, alice.account, texts);
-
-    const model = new ChatViewModel(bob.account, "p2p", { im: alice.client });
+    const model = await chatWithHistory(500);
     const handle = createRef<ChatListHandle>();
     const view = renderList(model, handle);
     await until(() => model.messageList.length > 0 && !model.isLoading, "the first page");
@@ -110,13 +114,7 @@ describe("ChatMessageList", () => {
   }, 60_000);
 
   it("draws the newest rows over the list while it opens, never a row twice, then hands over", async () => {
-    const alice = await signedInClient(server);
-    const bob = await signedInClient(server);
-    clients.push(alice.client, bob.client);
-    const texts = Array.from({ length: 40 }, (_, i) => `第${i + 1}条`);
-    await sendTexts(bob.client, alice.account, texts);
-
-    const model = new ChatViewModel(bob.account, "p2p", { im: alice.client });
+    const model = await chatWithHistory(40);
     const seen: { layer: string[]; list: string[] }[] = [];
     const twice: string[] = [];
     const record = () => {
