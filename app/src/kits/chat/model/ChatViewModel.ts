@@ -448,17 +448,7 @@ export class ChatViewModel extends ChangeNotifier {
       this._onListFetchSuccess(drawn.page, drawn.listed);
       return;
     }
-    if (first && result.data.isReliable) {
-      const empty = await this.im.message.createEmptyMessage(
-        this.sessionId,
-        this.sessionType,
-        AFTER_EVERY_MESSAGE,
-      );
-      if (empty.data) {
-        const local = await this.im.message.queryLocalMessagesBefore(empty.data, PAGE_LIMIT);
-        if (isImSuccess(local) && local.data) page = [...local.data].reverse();
-      }
-    }
+    if (first && result.data.isReliable) page = (await this.newestLocalPage()) ?? page;
     if (first) await this.pinsOfFirstLoad();
     await this.fillSenders(page);
     if (this.disposedModel) return;
