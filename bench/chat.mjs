@@ -7,6 +7,8 @@
 // rate (alternating the direction in each pair). Prints send-to-receive latency, the sender's ack
 // latency, messages lost and server CPU per 1,000 messages. This process hosts the server and
 // only waits while the load runs, so its CPU time is the server's.
+// --socket-workers N puts the server's client sockets in N worker processes (0: in the server
+// process; the default is the server's own); their CPU is printed apart, read from /proc.
 // --pairs sets how many pairs send (0: every client is in one); clients beyond them stay
 // connected and idle. Full target: --clients 5000 --pairs 2500 --rate 5000 --duration 120
 // --workers 8
@@ -16,9 +18,10 @@
 // to the first page drawn, frame times while scrolling through --scroll messages and the rows
 // in the DOM.
 import { fork } from "node:child_process";
-import { rmSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { DEFAULT_IM_SOCKET_WORKERS } from "../server/src/config.ts";
 import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.ts";
 import { ms, percentile, readFlags, verdict } from "./benchFigures.mjs";
 import {
@@ -37,6 +40,7 @@ const flags = readFlags({
   rate: 250,
   duration: 60,
   workers: 4,
+  "socket-workers": DEFAULT_IM_SOCKET_WORKERS,
   drain: 10,
   history: 10_000,
   scroll: 2_000,
@@ -80,6 +84,38 @@ function startWorker() {
   };
 }
 
+/** Linux reports process CPU times in ticks of 1/100 s. */
+const TICKS_PER_S = 100;
+
+/** CPU seconds (user, system) of the server's socket workers, by pid, read from /proc. */
+function socketWorkerCpu() {
+  const cpu = new Map();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      // Fields after the parenthesised command: state, ppid, …, utime (12th), stime (13th).
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(fields[1]) !== process.pid) continue;
+      if (!readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("socketWorker.ts")) continue;
+      cpu.set(entry, {
+        user: Number(fields[11]) / TICKS_PER_S,
+        system: Number(fields[12]) / TICKS_PER_S,
+      });
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return cpu;
+}
+
+/** CPU seconds of this process's main thread alone (the event loop; no GC helpers, no pool). */
+function mainThreadCpuS() {
+  const stat = readFileSync(`/proc/${process.pid}/task/${process.pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
+}
+
 async function runLoad() {
   const clients = Math.max(2, Math.floor(flags.clients));
   const pairs =
@@ -88,12 +124,16 @@ async function runLoad() {
       : Math.floor(clients / 2);
   const idle = clients - pairs * 2;
   const workerCount = Math.max(1, Math.min(flags.workers, pairs));
+  const socketWorkers = Math.max(0, Math.floor(flags["socket-workers"]));
   out(
     `load: ${clients} clients, ${pairs} pairs sending${idle > 0 ? ` and ${idle} idle` : ""}, ` +
       `${flags.rate} msg/s in total for ${flags.duration} s, ` +
-      `${workerCount} load-generator processes, loopback, embedded SQLite (WAL, synced before each ack)`,
+      `${workerCount} load-generator processes, ${socketWorkers} socket workers, loopback, ` +
+      "embedded SQLite (WAL, synced before each ack)",
   );
-  const server = await startTestServer();
+  const server = await startTestServer({
+    env: { ORIVO_IM_SOCKET_WORKERS: String(socketWorkers) },
+  });
   const workers = [];
   try {
     const accounts = makeAccounts(server.server.ctx.db, clients, 70_000_000);
@@ -124,11 +164,15 @@ async function runLoad() {
     );
 
     const cpuBefore = process.cpuUsage();
+    const loopCpuBefore = mainThreadCpuS();
+    const workerCpuBefore = socketWorkerCpu();
     const started = performance.now();
     const results = workers.map((w) => w.next());
     for (const w of workers) w.child.send({ type: "go", drainMs: flags.drain * 1000 });
     const done = await Promise.all(results);
     const cpu = process.cpuUsage(cpuBefore);
+    const loopCpuS = mainThreadCpuS() - loopCpuBefore;
+    const workerCpuAfter = socketWorkerCpu();
     const wallS = (performance.now() - started) / 1000;
 
     const sum = (key) => done.reduce((total, r) => total + r[key], 0);
@@ -165,6 +209,26 @@ async function runLoad() {
       `  server CPU: ${cpuS.toFixed(2)} s (user ${(cpu.user / 1e6).toFixed(2)}, system ${(cpu.system / 1e6).toFixed(2)}), ` +
         `${((cpuS * 1000) / Math.max(1, sent)).toFixed(3)} s per 1,000 messages`,
     );
+    out(
+      `  of which the event loop's thread: ${loopCpuS.toFixed(2)} s, ` +
+        `${((loopCpuS * 1000) / Math.max(1, sent)).toFixed(3)} s per 1,000 messages ` +
+        `(${((100 * loopCpuS) / wallS).toFixed(0)} % of the run's wall time)`,
+    );
+    if (socketWorkers > 0) {
+      let user = 0;
+      let system = 0;
+      for (const [pid, after] of workerCpuAfter) {
+        const before = workerCpuBefore.get(pid) ?? { user: 0, system: 0 };
+        user += after.user - before.user;
+        system += after.system - before.system;
+      }
+      const workerS = user + system;
+      out(
+        `  socket workers' CPU: ${workerS.toFixed(2)} s (user ${user.toFixed(2)}, system ${system.toFixed(2)}) ` +
+          `in ${workerCpuAfter.size} processes, ${((workerS * 1000) / Math.max(1, sent)).toFixed(3)} s per 1,000 messages; ` +
+          `with the server process ${(((cpuS + workerS) * 1000) / Math.max(1, sent)).toFixed(3)} s per 1,000 messages`,
+      );
+    }
     out(
       `  goals: p50 < ${GOAL_P50_MS} ms ${verdict(p50 < GOAL_P50_MS)}; p99 < ${GOAL_P99_MS} ms ${verdict(p99 < GOAL_P99_MS)}; ` +
         `no loss ${verdict(lost === 0 && sum("refused") === 0)}`,

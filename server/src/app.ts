@@ -99,11 +99,16 @@ export async function buildApp(options: BuildOptions): Promise<OrivoServer> {
     return reply.status(404).send(fail(ApiCode.NOT_FOUND, "接口不存在"));
   });
 
-  const im = await registerIm(app, ctx, {
-    heartbeatMs: config.imHeartbeatMs,
-    recallWindowMs: config.imRecallWindowMs,
-    fileMaxBytes: config.imFileMaxBytes,
-  });
+  const im = await registerIm(
+    app,
+    ctx,
+    {
+      heartbeatMs: config.imHeartbeatMs,
+      recallWindowMs: config.imRecallWindowMs,
+      fileMaxBytes: config.imFileMaxBytes,
+    },
+    config.imSocketWorkers,
+  );
   await registerBackend(app, ctx);
   await registerWeb(app, ctx);
 

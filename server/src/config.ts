@@ -32,6 +32,8 @@ export interface ServerConfig {
   upload: { maxBytes: number; maxPixels: number };
   /** Gateway heartbeat: a socket that misses two pings is dropped. */
   imHeartbeatMs: number;
+  /** Worker processes owning the IM client sockets; 0 keeps them in the main process. */
+  imSocketWorkers: number;
   /** How long after sending a message its sender may recall it. */
   imRecallWindowMs: number;
   /** Largest attachment file the IM service takes (at most 200 MiB). */
@@ -43,6 +45,13 @@ export interface ServerConfig {
 }
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * Socket workers unless configured otherwise. At thousands of messages a second the main
+ * process's event loop is the limit; taking the WebSocket framing and socket writes off it keeps
+ * it below saturation there. Two did as well as four in the load benchmark, at fewer processes.
+ */
+export const DEFAULT_IM_SOCKET_WORKERS = 2;
 
 function int(env: Env, name: string, fallback: number): number {
   const raw = env[name];
@@ -124,6 +133,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
       maxPixels: int(env, "ORIVO_UPLOAD_MAX_PIXELS", 50_000_000),
     },
     imHeartbeatMs: int(env, "ORIVO_IM_HEARTBEAT_SECONDS", 25) * 1000,
+    imSocketWorkers: int(env, "ORIVO_IM_SOCKET_WORKERS", DEFAULT_IM_SOCKET_WORKERS),
     imRecallWindowMs: int(env, "ORIVO_IM_RECALL_WINDOW_SECONDS", 120) * 1000,
     imFileMaxBytes: int(env, "ORIVO_IM_FILE_MAX_BYTES", 200 * 1024 * 1024),
     appDistDir:

@@ -1,36 +1,5 @@
-import type { Duplex } from "node:stream";
 import type { ImPushes } from "@orivo/im-sdk/protocol";
-import type { WebSocket } from "ws";
-
-const OPEN = 1;
-
-/**
- * Transports holding back their writes until the callback at hand and every promise step it
- * set off have run: a message causes a reply and several pushes to the same socket, which then
- * leave in one write instead of one system call per frame, without waiting for the rest of the
- * loop's turn.
- */
-const corked = new Set<Duplex>();
-let flushQueued = false;
-
-function flushCorked(): void {
-  flushQueued = false;
-  for (const transport of corked) {
-    if (!transport.destroyed) transport.uncork();
-  }
-  corked.clear();
-}
-
-function corkForThisTurn(transport: Duplex): void {
-  if (corked.has(transport) || transport.destroyed) return;
-  transport.cork();
-  corked.add(transport);
-  if (!flushQueued) {
-    flushQueued = true;
-    // A tick queued from a promise step runs once no promise step is left.
-    queueMicrotask(() => process.nextTick(flushCorked));
-  }
-}
+import type { GatewaySocket } from "./socketWorkers/GatewaySocket";
 
 /** One gateway socket and, once it has logged in, the account and token it acts for. */
 export class ImConnection {
@@ -38,20 +7,11 @@ export class ImConnection {
   private _tokenHash: string | null = null;
   // Kept in memory only, so a logout can also end the backend session of the same token.
   private _token: string | null = null;
-  /** Server pings sent since the last sign of life. */
-  missedPings = 0;
   loginTimer: NodeJS.Timeout | null = null;
   /** Set once the socket is being closed; later frames are not handled. */
   closing = false;
 
-  /**
-   * `transport` is the byte stream under the socket (the upgraded request's); without it every
-   * frame is written at once.
-   */
-  constructor(
-    readonly socket: WebSocket,
-    private readonly transport: Duplex | null = null,
-  ) {}
+  constructor(readonly socket: GatewaySocket) {}
 
   get account(): string | null {
     return this._account;
@@ -77,9 +37,7 @@ export class ImConnection {
 
   /** Sends a frame already in its text form (shared by every receiver of the same push). */
   sendText(text: string): void {
-    if (this.socket.readyState !== OPEN) return;
-    if (this.transport) corkForThisTurn(this.transport);
-    this.socket.send(text);
+    if (this.socket.isOpen) this.socket.sendText(text);
   }
 
   reply(id: number, code: number, data?: unknown, msg?: string): void {

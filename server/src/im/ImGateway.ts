@@ -1,7 +1,7 @@
-import type { Duplex } from "node:stream";
+import type { Server } from "node:http";
 import { IM_WS_PATH, ImCloseCode, ImCode } from "@orivo/im-sdk/protocol";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import type { RawData, WebSocket } from "ws";
+import type { RawData } from "ws";
 import type { ServerContext } from "../context";
 import { checkLogin, readLogin } from "./authCommands";
 import type { CommandScope, CommandTable, SyncStep } from "./CommandTable";
@@ -9,6 +9,12 @@ import type { ConnectionRegistry } from "./ConnectionRegistry";
 import { isRecord } from "./Fields";
 import { ImConnection } from "./ImConnection";
 import { ImError } from "./ImError";
+import type { GatewaySocket } from "./socketWorkers/GatewaySocket";
+import { SocketHeartbeat } from "./socketWorkers/SocketHeartbeat";
+import type { SocketWorkerEvents, SocketWorkerPool } from "./socketWorkers/SocketWorkerPool";
+import { WsGatewaySocket } from "./socketWorkers/WsGatewaySocket";
+
+export { HEARTBEAT_SLICES, HeartbeatRound } from "./HeartbeatRound";
 
 export interface GatewayTimings {
   /** Time a new socket has for its login frame. */
@@ -26,60 +32,29 @@ interface ParsedFrame {
   ok: boolean;
 }
 
-function parseFrame(raw: RawData, isBinary: boolean): ParsedFrame {
-  if (isBinary) return { id: null, cmd: null, data: undefined, ok: false };
+const MALFORMED: ParsedFrame = { id: null, cmd: null, data: undefined, ok: false };
+
+function parseText(text: string): ParsedFrame {
   let frame: unknown;
   try {
-    frame = JSON.parse(Array.isArray(raw) ? Buffer.concat(raw).toString("utf8") : raw.toString());
+    frame = JSON.parse(text);
   } catch {
-    return { id: null, cmd: null, data: undefined, ok: false };
+    return MALFORMED;
   }
-  if (!isRecord(frame)) return { id: null, cmd: null, data: undefined, ok: false };
+  if (!isRecord(frame)) return MALFORMED;
   const id = typeof frame.id === "number" && Number.isSafeInteger(frame.id) ? frame.id : null;
   const cmd = typeof frame.cmd === "string" ? frame.cmd : null;
   return { id, cmd, data: frame.data, ok: cmd !== null };
 }
 
-/** Ticks per heartbeat interval; each one pings its share of the sockets. */
-export const HEARTBEAT_SLICES = 20;
-
-/**
- * Visits every socket once per round of `HEARTBEAT_SLICES` ticks, a slice per tick, so the
- * pings of thousands of sockets do not all go out in one turn of the loop and hold up the
- * messages behind them. A round works on the sockets open when it began; later ones wait for
- * the next round, so each socket still gets one ping per interval.
- */
-export class HeartbeatRound<T> {
-  private round: T[] = [];
-  private next = 0;
-  private ticks = 0;
-
-  constructor(
-    private readonly members: () => T[],
-    private readonly visit: (member: T) => void,
-    private readonly slices = HEARTBEAT_SLICES,
-  ) {}
-
-  tick(): void {
-    if (this.ticks === 0) {
-      this.round = this.members();
-      this.next = 0;
-    }
-    this.ticks++;
-    // The slices left share the sockets left, so the round ends on its last tick.
-    const share = Math.ceil((this.round.length - this.next) / (this.slices - this.ticks + 1));
-    const end = Math.min(this.round.length, this.next + share);
-    for (; this.next < end; this.next++) this.visit(this.round[this.next] as T);
-    if (this.ticks >= this.slices) {
-      this.ticks = 0;
-      this.round = [];
-    }
-  }
+function parseFrame(raw: RawData, isBinary: boolean): ParsedFrame {
+  if (isBinary) return MALFORMED;
+  return parseText(Array.isArray(raw) ? Buffer.concat(raw).toString("utf8") : raw.toString());
 }
 
 /** The WebSocket endpoint: origin check, token login, command dispatch and the heartbeat. */
 export class ImGateway {
-  private heartbeat: NodeJS.Timeout | null = null;
+  private heartbeat: SocketHeartbeat | null = null;
   private closed = false;
 
   constructor(
@@ -91,54 +66,76 @@ export class ImGateway {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** Serves the sockets in this process. */
   route(app: FastifyInstance): void {
-    app.get(IM_WS_PATH, { websocket: true }, (socket, request) => {
-      this.accept(socket, request.headers.origin, request.raw.socket);
+    const heartbeat = new SocketHeartbeat(this.timings.heartbeatMs);
+    this.heartbeat = heartbeat;
+    app.get(IM_WS_PATH, { websocket: true }, (ws, request) => {
+      ws.on("error", (error) => this.socketError(error.message));
+      heartbeat.watch(ws);
+      const conn = this.accept(new WsGatewaySocket(ws, request.raw.socket), request.headers.origin);
+      ws.on("message", (raw, isBinary) => this.receive(conn, parseFrame(raw, isBinary)));
     });
-    const round = new HeartbeatRound(
-      () => this.registry.all(),
-      (conn) => this.beat(conn),
-    );
-    this.heartbeat = setInterval(() => round.tick(), this.timings.heartbeatMs / HEARTBEAT_SLICES);
-    this.heartbeat.unref();
   }
 
-  private accept(socket: WebSocket, origin: string | undefined, transport: Duplex): void {
-    const conn = new ImConnection(socket, transport);
-    this.registry.track(conn);
-    socket.on("error", (error) => {
-      this.log.warn({ err: { message: error.message } }, "im socket error");
+  /**
+   * Serves the sockets in the pool's workers: upgrades to the gateway path are handed to them,
+   * any other upgrade is refused. The heartbeat runs in the workers.
+   */
+  routeToWorkers(server: Server, pool: SocketWorkerPool): void {
+    server.on("upgrade", (request, transport, head) => {
+      const pathOnly = (request.url ?? "").split("?")[0];
+      if (pathOnly !== IM_WS_PATH || this.closed || !pool.handOff(request, transport, head)) {
+        transport.destroy();
+      }
     });
-    socket.on("close", () => {
+  }
+
+  /** What the socket workers report to the gateway. */
+  get workerEvents(): SocketWorkerEvents {
+    return {
+      opened: (socket, origin) => {
+        const conn = this.accept(socket, origin);
+        return (text) => this.receive(conn, text === null ? MALFORMED : parseText(text));
+      },
+      error: (message) => this.socketError(message),
+    };
+  }
+
+  private socketError(message: string): void {
+    this.log.warn({ err: { message } }, "im socket error");
+  }
+
+  private accept(socket: GatewaySocket, origin: string | undefined): ImConnection {
+    const conn = new ImConnection(socket);
+    this.registry.track(conn);
+    socket.onClosed(() => {
       conn.clearLoginTimer();
       this.registry.untrack(conn);
     });
-    socket.on("pong", () => {
-      conn.missedPings = 0;
-    });
     if (this.closed) {
       conn.close(ImCloseCode.GOING_AWAY, "server going away");
-      return;
+      return conn;
     }
     // Browsers always send an Origin; other clients (tests, native) send none and are let in.
     if (origin !== undefined && !this.ctx.config.appOrigins.includes(origin)) {
       this.log.info({ origin }, "im socket refused: origin");
       conn.close(ImCloseCode.ORIGIN_REFUSED, "origin not allowed");
-      return;
+      return conn;
     }
     conn.loginTimer = setTimeout(() => {
       if (!conn.signedIn) conn.close(ImCloseCode.LOGIN_REQUIRED, "login required");
     }, this.timings.loginTimeoutMs);
-    socket.on("message", (raw, isBinary) => {
-      conn.missedPings = 0;
-      if (conn.closing) return;
-      const frame = parseFrame(raw, isBinary);
-      if (!conn.signedIn) {
-        this.login(conn, frame);
-        return;
-      }
-      void this.dispatch(conn, frame);
-    });
+    return conn;
+  }
+
+  private receive(conn: ImConnection, frame: ParsedFrame): void {
+    if (conn.closing) return;
+    if (!conn.signedIn) {
+      this.login(conn, frame);
+      return;
+    }
+    void this.dispatch(conn, frame);
   }
 
   private login(conn: ImConnection, frame: ParsedFrame): void {
@@ -202,32 +199,14 @@ export class ImGateway {
     }
   }
 
-  /** A socket's turn of the heartbeat: ended after two unanswered pings, else pinged. */
-  private beat(conn: ImConnection): void {
-    if (conn.missedPings >= 2) {
-      conn.socket.terminate();
-      return;
-    }
-    conn.missedPings++;
-    try {
-      conn.socket.ping();
-    } catch {
-      conn.socket.terminate();
-    }
-  }
-
   /** Closes every socket as "going away" (clients reconnect) and stops the timers. */
   async close(): Promise<void> {
     this.closed = true;
-    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat?.stop();
     this.heartbeat = null;
     const conns = this.registry.all();
     const ended = conns.map(
-      (conn) =>
-        new Promise<void>((resolve) => {
-          if (conn.socket.readyState === conn.socket.CLOSED) return resolve();
-          conn.socket.once("close", () => resolve());
-        }),
+      (conn) => new Promise<void>((resolve) => conn.socket.onClosed(() => resolve())),
     );
     for (const conn of conns) conn.close(ImCloseCode.GOING_AWAY, "server going away");
     let grace: NodeJS.Timeout | undefined;

@@ -25,6 +25,7 @@ import { pinCommands } from "./pinCommands";
 import { s2sRoutes } from "./s2sRoutes";
 import { sessionCommands } from "./sessionCommands";
 import { settingsCommands, settingsSync } from "./settingsCommands";
+import { SocketWorkerPool } from "./socketWorkers/SocketWorkerPool";
 import { teamCommands } from "./teamCommands";
 import { userCommands } from "./userCommands";
 
@@ -50,17 +51,23 @@ export const DEFAULT_IM_OPTIONS: ImOptions = {
   freshSyncWindow: 1000,
 };
 
-/** Registers the IM gateway, its server-to-server API and its file storage. */
+/**
+ * Registers the IM gateway, its server-to-server API and its file storage. With
+ * `socketWorkers` above 0 the client sockets live in that many worker processes.
+ */
 export async function registerIm(
   app: FastifyInstance,
   ctx: ServerContext,
   overrides: Partial<ImOptions> = {},
+  socketWorkers = 0,
 ): Promise<ImService> {
   const options: ImOptions = { ...DEFAULT_IM_OPTIONS, ...overrides };
   // The service never takes more than the protocol allows, whatever it is configured to.
   options.fileMaxBytes = Math.min(options.fileMaxBytes, IM_MAX_FILE_BYTES);
   const log = app.log.child({ mod: "im" });
-  await app.register(fastifyWebsocket, { options: { maxPayload: IM_MAX_FRAME_BYTES } });
+  if (socketWorkers === 0) {
+    await app.register(fastifyWebsocket, { options: { maxPayload: IM_MAX_FRAME_BYTES } });
+  }
   const registry = new ConnectionRegistry();
   const filesDir = path.join(ctx.config.dataDir, "im-files");
   mkdirSync(filesDir, { recursive: true });
@@ -92,7 +99,19 @@ export async function registerIm(
   // The order is the order clients receive the data in before "sync.done".
   const syncSteps: SyncStep[] = [settingsSync];
   const gateway = new ImGateway(ctx, registry, commands, syncSteps, options, log);
-  gateway.route(app);
+  if (socketWorkers === 0) gateway.route(app);
+  else {
+    const pool = await SocketWorkerPool.start(
+      socketWorkers,
+      options.heartbeatMs,
+      gateway.workerEvents,
+      log,
+    );
+    gateway.routeToWorkers(app.server, pool);
+    // Only once the HTTP server has closed: it asks the workers whether the sockets it handed
+    // them are gone, and would wait forever for workers that already exited.
+    app.addHook("onClose", () => pool.stop());
+  }
   await app.register(s2sRoutes(ctx, registry), { prefix: IM_S2S_PREFIX });
   await app.register(fileRoutes(messaging), { prefix: IM_FILES_PATH });
   return {

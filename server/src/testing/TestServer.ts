@@ -91,7 +91,14 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "orivo-test-"));
   const sms = new MemorySmsSink();
-  const env = { ORIVO_DATA_DIR: dataDir, ORIVO_APP_DIST: "", ...RELAXED_ENV, ...options.env };
+  // Sockets stay in the server process (no forks per server) unless a test asks for workers.
+  const env = {
+    ORIVO_DATA_DIR: dataDir,
+    ORIVO_APP_DIST: "",
+    ORIVO_IM_SOCKET_WORKERS: "0",
+    ...RELAXED_ENV,
+    ...options.env,
+  };
   const { now, logger, logStream } = options;
   const buildOptions = { now, logger: logger ?? logStream !== undefined, logStream };
   let config = loadConfig(env);
