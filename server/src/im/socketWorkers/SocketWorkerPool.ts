@@ -47,9 +47,17 @@ interface WorkerSlot {
 
 const NO_PAYLOAD = new Uint8Array(0);
 
-const WORKER_ENTRY = fileURLToPath(new URL("./socketWorker.ts", import.meta.url));
-// The worker is TypeScript; it runs under the same loader as the server itself.
-const TS_LOADER = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+/**
+ * The worker's module and the loader it runs under (it is TypeScript, like the server itself).
+ * Named only when a pool starts: where modules are not files (a browser-like test that hosts a
+ * server without workers) they cannot be named at all.
+ */
+function workerModule(): { entry: string; loader: string } {
+  return {
+    entry: fileURLToPath(new URL("./socketWorker.ts", import.meta.url)),
+    loader: pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href,
+  };
+}
 /** How long a stopping worker may take before it is killed. */
 const STOP_GRACE_MS = 2_000;
 
@@ -155,9 +163,10 @@ export class SocketWorkerPool {
   }
 
   private spawn(index: number): Promise<void> {
-    const child = fork(WORKER_ENTRY, [String(this.heartbeatMs)], {
+    const { entry, loader } = workerModule();
+    const child = fork(entry, [String(this.heartbeatMs)], {
       serialization: "advanced",
-      execArgv: ["--import", TS_LOADER],
+      execArgv: ["--import", loader],
       stdio: ["ignore", "inherit", "inherit", "ipc", "pipe"],
     });
     const channel = child.stdio[FRAME_CHANNEL_FD] as Socket;
