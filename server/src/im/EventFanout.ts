@@ -73,6 +73,11 @@ export class MessageLookup {
   }
 }
 
+function knownWire(known: readonly KnownMessage[], id: number): ImWireMessage | undefined {
+  for (const message of known) if (message.row.id === id) return message.wire;
+  return undefined;
+}
+
 /**
  * Writes events into accounts' logs and pushes them to the accounts' open sockets. A log entry is
  * written inside the command's transaction; the push goes out only after the commit, so nothing
@@ -118,17 +123,24 @@ export class EventFanout {
    */
   deliverNow(outbox: Outbox, known: readonly KnownMessage[] = []): void {
     if (outbox.length === 0) return;
-    const messages = this.lookup(known);
+    // Made only when an entry names something the caller did not hand in.
+    let messages: MessageLookup | null = null;
     for (const row of outbox) {
       if (row.kind === "msg" && row.message_id !== null) {
         // The commonest push: the message's JSON is made once for all its receivers.
         if (!this.registry.isOnline(row.account)) continue;
-        const message = messages.row(row.message_id);
-        if (!message) continue;
-        const text = `{"push":"sync.events","data":{"events":[{"seq":${row.seq},"kind":"msg","message":${wireText(messages.wire(message))}}]}}`;
+        let wire = knownWire(known, row.message_id);
+        if (wire === undefined) {
+          messages ??= this.lookup(known);
+          const message = messages.row(row.message_id);
+          if (!message) continue;
+          wire = messages.wire(message);
+        }
+        const text = `{"push":"sync.events","data":{"events":[{"seq":${row.seq},"kind":"msg","message":${wireText(wire)}}]}}`;
         this.registry.sendTextToAccount(row.account, text);
         continue;
       }
+      messages ??= this.lookup(known);
       const event = this.build(row, messages);
       if (event) this.registry.pushToAccount(row.account, "sync.events", { events: [event] });
     }

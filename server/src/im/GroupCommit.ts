@@ -14,10 +14,7 @@ interface Job {
   durable: ((value: unknown) => void) | undefined;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
-}
-
-interface Outcome {
-  job: Job;
+  /** How its piece of the transaction went: what it answered, or what it threw. */
   ok: boolean;
   value: unknown;
 }
@@ -170,6 +167,8 @@ export class GroupCommit {
         durable: durable as ((value: unknown) => void) | undefined,
         resolve: resolve as (value: unknown) => void,
         reject,
+        ok: false,
+        value: undefined,
       });
       this.schedule();
     });
@@ -213,80 +212,88 @@ export class GroupCommit {
   /** Writes everything queued now. */
   private flush(): void {
     while (this.queue.length > 0) {
-      const outcomes = this.write(this.queue.splice(0, this.options.maxBatch));
-      if (!outcomes) continue;
-      if (this.wal) this.wal.afterCommit((error) => this.settle(outcomes, error));
-      else this.settle(outcomes);
+      let batch: Job[];
+      if (this.queue.length <= this.options.maxBatch) {
+        batch = this.queue;
+        this.queue = [];
+      } else {
+        batch = this.queue.splice(0, this.options.maxBatch);
+      }
+      if (!this.write(batch)) continue;
+      if (this.wal) this.wal.afterCommit((error) => this.settle(batch, error));
+      else this.settle(batch);
     }
   }
 
   /**
-   * One transaction; answers the outcomes to settle once durable, or null when it failed. Pieces
+   * One transaction; answers whether it committed (each job then holds its outcome). Pieces
    * rarely throw, so the batch is first written without a savepoint per piece; only when one
    * throws is it all undone and written again with them, so that piece alone is left out.
    */
-  private write(batch: Job[]): Outcome[] | null {
+  private write(batch: Job[]): boolean {
     let begun = false;
     try {
       if (this.wal) this.unsynced.run();
       this.begin.run();
       begun = true;
-      let outcomes = this.runPieces(batch, false);
-      if (outcomes === null) {
+      if (!this.runPieces(batch, false)) {
         this.rollback.run();
         begun = false;
         this.begin.run();
         begun = true;
-        outcomes = this.runPieces(batch, true) as Outcome[];
+        this.runPieces(batch, true);
       }
       this.commit.run();
       begun = false;
       this.checkpoints?.committed();
-      return outcomes;
+      return true;
     } catch (error) {
       // The commit (or an undo) itself failed: nothing of the batch is stored.
       if (begun && this.db.inTransaction) this.rollback.run();
       for (const job of batch) job.reject(error);
-      return null;
+      return false;
     } finally {
       if (this.wal && this.db.open) this.synced.run();
     }
   }
 
-  /** The pieces in order; unguarded, null as soon as one throws (the caller undoes the lot). */
-  private runPieces(batch: Job[], guarded: boolean): Outcome[] | null {
-    const outcomes: Outcome[] = [];
+  /** The pieces in order; unguarded, false as soon as one throws (the caller undoes the lot). */
+  private runPieces(batch: Job[], guarded: boolean): boolean {
     for (const job of batch) {
       if (!guarded) {
         try {
-          outcomes.push({ job, ok: true, value: job.work() });
+          job.value = job.work();
+          job.ok = true;
         } catch {
-          return null;
+          return false;
         }
         continue;
       }
       this.savepoint.run();
       try {
-        outcomes.push({ job, ok: true, value: job.work() });
+        job.value = job.work();
+        job.ok = true;
         this.release.run();
       } catch (error) {
         this.undo.run();
         this.release.run();
-        outcomes.push({ job, ok: false, value: error });
+        job.ok = false;
+        job.value = error;
       }
     }
-    return outcomes;
+    return true;
   }
 
-  private settle(outcomes: Outcome[], error?: unknown): void {
-    this.settleEach(outcomes, error);
+  private settle(batch: Job[], error?: unknown): void {
+    this.settleEach(batch, error);
     const checkpoints = this.checkpoints;
     // After the answers of this round have left (they are written at the end of this turn).
     if (checkpoints) setImmediate(() => checkpoints.restartIfDue());
   }
 
-  private settleEach(outcomes: Outcome[], error?: unknown): void {
-    for (const { job, ok, value } of outcomes) {
+  private settleEach(batch: Job[], error?: unknown): void {
+    for (const job of batch) {
+      const { ok, value } = job;
       if (error !== undefined) {
         job.reject(error);
       } else if (!ok) {

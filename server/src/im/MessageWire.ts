@@ -51,9 +51,31 @@ function wireAttachment(
   return out;
 }
 
+/** The JSON of client messages that was made already. */
+const texts = new WeakMap<ImWireMessage, string>();
+
 /** The message as it goes to clients, with fresh signed addresses of its files. */
 export function toWire(row: MessageRow, urls: FileUrls): ImWireMessage {
-  const body = JSON.parse(row.body) as StoredBody;
+  return wireOf(row, JSON.parse(row.body) as StoredBody, urls);
+}
+
+/**
+ * `toWire` for the writer of the row, which still holds the body whose JSON `row.body` is, so it
+ * is not parsed back. Without files to sign, the body's JSON is also the middle of the client
+ * form's JSON: that text is kept for `wireText` instead of serialising the message again.
+ */
+export function toWireWithBody(row: MessageRow, body: StoredBody, urls: FileUrls): ImWireMessage {
+  const wire = wireOf(row, body, urls);
+  if (!isFile(body.attachment)) {
+    texts.set(
+      wire,
+      `{"serverId":"${wire.serverId}","uuid":${JSON.stringify(row.uuid)},"senderId":${JSON.stringify(row.sender)},"sessionType":${JSON.stringify(row.session_type)},"receiverId":${JSON.stringify(row.receiver)},"type":${JSON.stringify(row.type)},${row.body.slice(1, -1)},"time":${row.time}}`,
+    );
+  }
+  return wire;
+}
+
+function wireOf(row: MessageRow, body: StoredBody, urls: FileUrls): ImWireMessage {
   return {
     serverId: String(row.id),
     uuid: row.uuid,
@@ -72,8 +94,6 @@ export function toWire(row: MessageRow, urls: FileUrls): ImWireMessage {
     time: row.time,
   };
 }
-
-const texts = new WeakMap<ImWireMessage, string>();
 
 /** The JSON of a client message, made once however many frames carry it. */
 export function wireText(wire: ImWireMessage): string {

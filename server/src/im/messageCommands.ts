@@ -42,7 +42,7 @@ import { charLength, Fields } from "./Fields";
 import { GroupCommit } from "./GroupCommit";
 import { ImError } from "./ImError";
 import type { StoredAttachment, StoredBody, StoredFileAttachment } from "./MessageWire";
-import { toWire } from "./MessageWire";
+import { toWire, toWireWithBody } from "./MessageWire";
 import type { Messaging } from "./Messaging";
 import {
   ID_RULE,
@@ -219,6 +219,7 @@ function storeSend(m: Messaging, account: string, req: SendReq): StoredSend {
     body: JSON.stringify(body),
     inHistory: req.options.history,
     time: now,
+    countsUnread: req.options.unreadCount,
   });
   const outbox: Outbox = [];
   for (const to of recipients(m, account, req, conversation)) {
@@ -226,7 +227,7 @@ function storeSend(m: Messaging, account: string, req: SendReq): StoredSend {
   }
   return {
     row,
-    wire: toWire(row, m.urls),
+    wire: toWireWithBody(row, body, m.urls),
     outbox,
     sessions: row.session_type === "p2p" ? sessions : [],
   };

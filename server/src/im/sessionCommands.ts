@@ -140,17 +140,8 @@ export function pushMessageSessions(
       pushSessionChanges(db, registry, urls, [key]);
       continue;
     }
-    const rest: Omit<ImWireSession, "lastMessage"> = {
-      sessionType: key.sessionType,
-      sessionId: key.sessionId,
-      lastMessageRecalled: row.recalled_at !== null,
-      unreadCount: state.unread,
-      recalledUnreadCount: state.recalled_unread,
-      deleted: false,
-      version: state.version,
-      updateTime: state.updated_at,
-    };
-    const text = `{"push":"session.changed","data":{"sessions":[{"lastMessage":${wireText(wire)},${JSON.stringify(rest).slice(1)}]}}`;
+    // The fields of `ImWireSession` in its order, written straight out: this runs twice a send.
+    const text = `{"push":"session.changed","data":{"sessions":[{"lastMessage":${wireText(wire)},"sessionType":${JSON.stringify(key.sessionType)},"sessionId":${JSON.stringify(key.sessionId)},"lastMessageRecalled":${row.recalled_at !== null},"unreadCount":${state.unread},"recalledUnreadCount":${state.recalled_unread},"deleted":false,"version":${state.version},"updateTime":${state.updated_at}}]}}`;
     registry.sendTextToAccount(key.account, text);
   }
 }

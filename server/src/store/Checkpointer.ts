@@ -13,6 +13,8 @@ const OPENED = 4;
 const STOP_WAIT_MS = 5_000;
 /** How often the log's length is looked at besides after batched commits. */
 const LOOK_EVERY_MS = 1_000;
+/** A page of the log (its header included), for its length limit. */
+const LOG_PAGE_BYTES = 4096 + 24;
 /** What the connection checkpoints at by itself when the thread is not there. */
 const AUTO_CHECKPOINT_PAGES = 1_000;
 
@@ -70,7 +72,12 @@ export class Checkpointer {
     private readonly options: CheckpointOptions,
   ) {
     this.worker = options.entry === null ? null : this.startThread(options.entry, file);
-    if (this.worker) db.pragma("wal_autocheckpoint = 0");
+    if (this.worker) {
+      db.pragma("wal_autocheckpoint = 0");
+      // A log that once grew long (a reader held it) is cut back to about its usual length when it
+      // restarts.
+      db.pragma(`journal_size_limit = ${2 * options.restartAfterPages * LOG_PAGE_BYTES}`);
+    }
     // Writers outside the batched commits also grow the log.
     this.look = setInterval(() => this.restartIfDue(), LOOK_EVERY_MS);
     this.look.unref();
@@ -108,8 +115,10 @@ export class Checkpointer {
   /**
    * Once the thread has stopped at a long log: copies what is left and empties the log, so it
    * starts again from its beginning, then lets the thread go on. (Leaving the restart to the next
-   * write does not do: it gives up whenever the thread is busy with the log at that moment.) For a quiet moment after a commit's answers went
-   * out.
+   * write does not do: it gives up whenever the thread is busy with the log at that moment.) For
+   * a quiet moment after a commit's answers went out. The file keeps its length: writes from its
+   * beginning then reuse blocks the disk already holds, and their syncs have no length to record
+   * (measured: less CPU than cutting the file to nothing each time).
    */
   restartIfDue(): void {
     if (!this.worker || !this.db.open || this.db.inTransaction) return;
@@ -120,7 +129,7 @@ export class Checkpointer {
     this.db.pragma("busy_timeout = 0");
     let restarted = false;
     try {
-      const [result] = this.db.pragma("wal_checkpoint(TRUNCATE)") as { busy: number }[];
+      const [result] = this.db.pragma("wal_checkpoint(RESTART)") as { busy: number }[];
       restarted = result?.busy === 0;
     } finally {
       this.db.pragma(`busy_timeout = ${waits}`);

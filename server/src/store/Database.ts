@@ -64,6 +64,9 @@ export function openDatabase(file: string, steps: Migration[] = migrations): Db 
   db.exec("PRAGMA busy_timeout = 5000");
   // Savepoints inside batched commits keep their undo pages in memory, not in temporary files.
   db.exec("PRAGMA temp_store = MEMORY");
+  // A small page cache (2 MiB): every commit that split index pages walks the whole cache, which
+  // costs more than re-reading pages the system keeps in memory (measured on the send path).
+  db.exec("PRAGMA cache_size = -2000");
   cacheStatements(db);
   migrate(db, steps);
   return db;

@@ -105,4 +105,63 @@ describe("pushes written together in one turn", () => {
       expect(final).toEqual((stored.data as { session: WireSession }).session);
     },
   );
+
+  it.each([
+    [
+      "a text with quotes, escapes and emoji",
+      { type: "text", text: '引号 "x" \\ 换行\n\u2028 😀' },
+    ],
+    [
+      "a location",
+      {
+        type: "location",
+        attachment: { kind: "location", latitude: 31.2, longitude: 121.5, address: "上海" },
+      },
+    ],
+    [
+      "a custom message with every passed-on field",
+      {
+        type: "custom",
+        attachment: { kind: "custom", data: { a: [1, { b: null }], 'k"ey': "值" } },
+        remoteExtension: { from: "测试", n: 1.5 },
+        pushPayload: { sound: "x" },
+        pushContent: "推送",
+        options: { unreadCount: false, history: false },
+        needReceipt: true,
+      },
+    ],
+  ])("hand out %s in the same form in pushes, the reply and history", async (_kind, fields) => {
+    const a = await loggedInRaw(server);
+    const b = await loggedInRaw(server);
+    const reply = await a.raw.command("msg.send", {
+      uuid: "form-1",
+      sessionType: "p2p",
+      to: b.account,
+      ...fields,
+    });
+    expect(reply.code).toBe(ImCode.OK);
+    const sent = (reply.data as { message: Record<string, unknown> }).message;
+    const received = await takePushes(b.raw, "sync.events", 1);
+    const ownCopy = await takePushes(a.raw, "sync.events", 1);
+    const sessions = await takePushes(b.raw, "session.changed", 1);
+    const pushed = [
+      ...[...received, ...ownCopy].flatMap((f) =>
+        (f.data as { events: { message: Record<string, unknown> }[] }).events.map((e) => e.message),
+      ),
+      ...sessions.flatMap((f) =>
+        (f.data as { sessions: { lastMessage: Record<string, unknown> }[] }).sessions.map(
+          (s) => s.lastMessage,
+        ),
+      ),
+    ];
+    expect(pushed).toHaveLength(3);
+    // Read back from the store, so built from the stored row and not from what the send held.
+    const stored = await b.raw.command("msg.getByUuid", { uuids: ["form-1"] });
+    const [read] = (stored.data as { messages: Record<string, unknown>[] }).messages;
+    expect(read).toMatchObject({ uuid: "form-1", senderId: a.account, type: fields.type });
+    for (const message of [sent, ...pushed]) {
+      expect(message).toEqual(read);
+      expect(Object.keys(message)).toEqual(Object.keys(read ?? {}));
+    }
+  });
 });

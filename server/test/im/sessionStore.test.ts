@@ -2,10 +2,11 @@ import { ImCode, type ImCommands, type ImWireSession } from "@orivo/im-sdk/proto
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Db, transaction } from "../../src/store/Database";
 import { ensureImAccount } from "../../src/store/im/imAccounts";
-import { insertMessage } from "../../src/store/im/imMessages";
+import { insertMessage, insertMessageWithSessions } from "../../src/store/im/imMessages";
 import {
   clearAllUnread,
   clearSessionUnread,
+  currentSessionVersion,
   deleteSession,
   getSession,
   liveSessionsNewestFirst,
@@ -151,6 +152,85 @@ describe("recent sessions in the store", () => {
     expect(totalUnread(db, "c")).toEqual({ unread: 0, recalled: 0 });
     expect(sessionsChangedSince(db, "c", 0, 10, false).map((s) => s.member)).toEqual([0]);
   });
+});
+
+describe("both sides of a one-to-one message", () => {
+  it.each([
+    ["a first message", () => {}, true, undefined, { a: [0, 0], b: [1, 0] }],
+    [
+      "a receiver that deleted the session and had a recalled unread one",
+      (db: Db) => {
+        const old = send(db, "a", "b", 1);
+        recordRecallInSessions(db, { ...old, recalled_at: 2 }, 2);
+        send(db, "a", "b", 3);
+        deleteSession(db, "b", "p2p", "a", 4);
+      },
+      true,
+      undefined,
+      { a: [0, 0], b: [1, 0] },
+    ],
+    [
+      "a sender that deleted the session, with unread ones from the peer",
+      (db: Db) => {
+        send(db, "b", "a", 1);
+        deleteSession(db, "a", "p2p", "b", 2);
+        send(db, "a", "b", 3);
+      },
+      true,
+      undefined,
+      { a: [0, 0], b: [2, 0] },
+    ],
+    ["a message the caller says does not count", () => {}, true, false, { a: [0, 0], b: [0, 0] }],
+    ["a body that says it does not count", () => {}, false, undefined, { a: [0, 0], b: [0, 0] }],
+  ])(
+    "answers the sessions as stored after %s, each at its account's next version",
+    (_case, before, bodyCounts, countsUnread, unread) => {
+      const db = withAccounts("a", "b", "c");
+      // Other sessions of both accounts carry their newest versions.
+      for (let i = 0; i < 3; i++) send(db, "c", "a", 100 + i);
+      send(db, "c", "b", 110);
+      before(db);
+      const versions = { a: currentSessionVersion(db, "a"), b: currentSessionVersion(db, "b") };
+      const { row, sessions } = transaction(db, () =>
+        insertMessageWithSessions(db, {
+          sender: "a",
+          sessionType: "p2p",
+          receiver: "b",
+          conv: "p2p:a|b",
+          uuid: "pair",
+          type: "text",
+          body: JSON.stringify({ text: "hi", options: { unreadCount: bodyCounts } }),
+          inHistory: true,
+          time: 500,
+          countsUnread,
+        }),
+      );
+      expect(sessions.map((s) => s.key)).toEqual([
+        { account: "a", sessionType: "p2p", sessionId: "b" },
+        { account: "b", sessionType: "p2p", sessionId: "a" },
+      ]);
+      for (const { key, state } of sessions) {
+        const side = key.account as "a" | "b";
+        const stored = getSession(db, key.account, "p2p", key.sessionId);
+        expect(stored).toMatchObject({
+          unread: unread[side][0],
+          recalled_unread: unread[side][1],
+          deleted: 0,
+          version: versions[side] + 1,
+          updated_at: 500,
+          message: { id: row.id },
+        });
+        expect(state).toMatchObject({
+          unread: stored?.unread,
+          recalled_unread: stored?.recalled_unread,
+          deleted: 0,
+          version: stored?.version,
+          updated_at: 500,
+          last_message_id: row.id,
+        });
+      }
+    },
+  );
 });
 
 describe("paging the sessions in the store", () => {

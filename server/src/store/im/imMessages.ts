@@ -27,10 +27,23 @@ export interface NewMessage {
   body: string;
   inHistory: boolean;
   time: number;
+  /** Whether it raises the receivers' unread counts; read from the body when not given. */
+  countsUnread?: boolean;
 }
 
 const COLUMNS =
   "id, sender, session_type, receiver, conv, uuid, type, body, in_history, time, recalled_at";
+
+// Texts made once: the statement cache is keyed by them.
+const BY_CLIENT_ID = `SELECT ${COLUMNS} FROM im_messages
+  WHERE sender = ? AND session_type = ? AND receiver = ? AND uuid = ?`;
+const LATEST_TIME =
+  "SELECT time FROM im_messages WHERE conv = ? ORDER BY time DESC, id DESC LIMIT 1";
+const BY_ID = `SELECT ${COLUMNS} FROM im_messages WHERE id = ?`;
+const BY_UUID = `SELECT ${COLUMNS} FROM im_messages WHERE uuid = ?`;
+const INSERT = `INSERT INTO im_messages (sender, session_type, receiver, conv, uuid, type, body,
+    in_history, time)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** The message a sender already sent under this client id to this conversation, if any. */
 export function findByClientId(
@@ -40,19 +53,14 @@ export function findByClientId(
   receiver: string,
   uuid: string,
 ): MessageRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM im_messages
-       WHERE sender = ? AND session_type = ? AND receiver = ? AND uuid = ?`,
-    )
-    .get(sender, sessionType, receiver, uuid) as MessageRow | undefined;
+  return db.prepare(BY_CLIENT_ID).get(sender, sessionType, receiver, uuid) as
+    | MessageRow
+    | undefined;
 }
 
 /** Time of the conversation's newest message, or null when it has none. */
 export function latestTimeIn(db: Db, conv: string): number | null {
-  const row = db
-    .prepare("SELECT time FROM im_messages WHERE conv = ? ORDER BY time DESC, id DESC LIMIT 1")
-    .get(conv) as { time: number } | undefined;
+  const row = db.prepare(LATEST_TIME).get(conv) as { time: number } | undefined;
   return row ? row.time : null;
 }
 
@@ -67,11 +75,7 @@ export function insertMessageWithSessions(
   message: NewMessage,
 ): { row: MessageRow; sessions: SessionWrite[] } {
   const info = db
-    .prepare(
-      `INSERT INTO im_messages (sender, session_type, receiver, conv, uuid, type, body,
-         in_history, time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    .prepare(INSERT)
     .run(
       message.sender,
       message.sessionType,
@@ -98,17 +102,15 @@ export function insertMessageWithSessions(
     recalled_at: null,
   };
   // Same transaction as the insert: a message never exists without its sessions.
-  return { row, sessions: recordMessageInSessions(db, row) };
+  return { row, sessions: recordMessageInSessions(db, row, message.countsUnread) };
 }
 
 export function getMessage(db: Db, id: number): MessageRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM im_messages WHERE id = ?`).get(id) as
-    | MessageRow
-    | undefined;
+  return db.prepare(BY_ID).get(id) as MessageRow | undefined;
 }
 
 export function getMessages(db: Db, ids: readonly number[]): MessageRow[] {
-  const stmt = db.prepare(`SELECT ${COLUMNS} FROM im_messages WHERE id = ?`);
+  const stmt = db.prepare(BY_ID);
   const rows: MessageRow[] = [];
   for (const id of ids) {
     const row = stmt.get(id) as MessageRow | undefined;
@@ -118,7 +120,7 @@ export function getMessages(db: Db, ids: readonly number[]): MessageRow[] {
 }
 
 export function getMessagesByUuid(db: Db, uuid: string): MessageRow[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM im_messages WHERE uuid = ?`).all(uuid) as MessageRow[];
+  return db.prepare(BY_UUID).all(uuid) as MessageRow[];
 }
 
 export interface HistoryQuery {

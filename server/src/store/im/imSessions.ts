@@ -63,16 +63,8 @@ const SESSION_SELECT = `
     m.recalled_at AS m_recalled_at
   FROM im_sessions s LEFT JOIN im_messages m ON m.id = s.last_message_id`;
 
-/** Statements of one database handle, prepared once. */
-function statementsOf(db: Db) {
-  return {
-    nextVersion: db.prepare(
-      "SELECT COALESCE(MAX(version), 0) + 1 AS v FROM im_sessions WHERE account = ?",
-    ),
-    upsertMessage: db.prepare(`
-      INSERT INTO im_sessions (account, session_type, session_id, last_message_id, unread,
-        recalled_unread, read_message_id, deleted, version, updated_at)
-      VALUES (@account, @type, @id, @message, @add, 0, 0, 0, @version, @now)
+/** What a new message does to a session that exists, and what the write answers. */
+const MESSAGE_UPSERT = `
       ON CONFLICT (account, session_type, session_id) DO UPDATE SET
         last_message_id = MAX(COALESCE(last_message_id, 0), excluded.last_message_id),
         unread = CASE WHEN deleted = 1 THEN excluded.unread ELSE unread + excluded.unread END,
@@ -80,7 +72,30 @@ function statementsOf(db: Db) {
         deleted = 0,
         version = excluded.version,
         updated_at = excluded.updated_at
-      RETURNING unread, recalled_unread, deleted, version, updated_at, last_message_id`),
+      RETURNING unread, recalled_unread, deleted, version, updated_at, last_message_id`;
+
+/** Statements of one database handle, prepared once. */
+function statementsOf(db: Db) {
+  return {
+    nextVersion: db.prepare(
+      "SELECT COALESCE(MAX(version), 0) + 1 AS v FROM im_sessions WHERE account = ?",
+    ),
+    // The version is the account's next one, read in the same statement.
+    upsertMessage: db.prepare(`
+      INSERT INTO im_sessions (account, session_type, session_id, last_message_id, unread,
+        recalled_unread, read_message_id, deleted, version, updated_at)
+      VALUES (?, ?, ?, ?, ?, 0, 0, 0,
+        (SELECT COALESCE(MAX(version), 0) + 1 FROM im_sessions WHERE account = ?), ?)
+      ${MESSAGE_UPSERT}`),
+    // Both sides of a one-to-one message in one statement; each row names its account.
+    upsertMessagePair: db.prepare(`
+      INSERT INTO im_sessions (account, session_type, session_id, last_message_id, unread,
+        recalled_unread, read_message_id, deleted, version, updated_at)
+      VALUES (?, 'p2p', ?, ?, ?, 0, 0, 0,
+          (SELECT COALESCE(MAX(version), 0) + 1 FROM im_sessions WHERE account = ?), ?),
+        (?, 'p2p', ?, ?, ?, 0, 0, 0,
+          (SELECT COALESCE(MAX(version), 0) + 1 FROM im_sessions WHERE account = ?), ?)
+      ${MESSAGE_UPSERT}, account`),
     teamMembersAt: db.prepare(
       "SELECT account FROM im_team_members WHERE team_id = ? AND joined_at <= ?",
     ),
@@ -236,22 +251,59 @@ export function sessionsOfMessage(db: Db, row: MessageRow): SessionKey[] {
 /**
  * Makes the new message the last one of every session it belongs to and raises the unread
  * counts of the receivers (a sender never counts its own messages). Runs inside the caller's
- * transaction, so a message never exists without its sessions.
+ * transaction, so a message never exists without its sessions. `counts` is whether the message
+ * counts as unread, when the caller already knows it from the body it wrote.
  */
-export function recordMessageInSessions(db: Db, row: MessageRow): SessionWrite[] {
+export function recordMessageInSessions(
+  db: Db,
+  row: MessageRow,
+  counts: boolean = countsAsUnread(row),
+): SessionWrite[] {
   const s = stmts(db);
-  const counts = countsAsUnread(row);
+  const add = counts ? 1 : 0;
+  if (row.session_type === "p2p") {
+    if (row.sender === row.receiver) return [];
+    const { sender, receiver, id, time } = row;
+    const states = s.upsertMessagePair.all(
+      sender,
+      receiver,
+      id,
+      0,
+      sender,
+      time,
+      receiver,
+      sender,
+      id,
+      add,
+      receiver,
+      time,
+    ) as (SessionState & { account: string })[];
+    const [first, second] = states;
+    if (!first || !second) throw new Error("a session write answered no row");
+    const forSender = first.account === sender ? first : second;
+    const forReceiver = forSender === first ? second : first;
+    return [
+      {
+        key: { account: sender, sessionType: "p2p", sessionId: receiver },
+        state: forSender,
+      },
+      {
+        key: { account: receiver, sessionType: "p2p", sessionId: sender },
+        state: forReceiver,
+      },
+    ];
+  }
   return sessionsOfMessage(db, row).map((key) => ({
     key,
-    state: s.upsertMessage.get({
-      account: key.account,
-      type: key.sessionType,
-      id: key.sessionId,
-      message: row.id,
-      add: counts && key.account !== row.sender ? 1 : 0,
-      version: nextVersion(s, key.account),
-      now: row.time,
-    }) as SessionState,
+    state: s.upsertMessage.get(
+      key.account,
+      key.sessionType,
+      key.sessionId,
+      row.id,
+      key.account !== row.sender ? add : 0,
+      key.account,
+      row.time,
+    ) as SessionState,
   }));
 }
 
