@@ -47,11 +47,12 @@ export interface ServerConfig {
 type Env = Record<string, string | undefined>;
 
 /**
- * Socket workers unless configured otherwise. At thousands of messages a second the main
- * process's event loop is the limit; taking the WebSocket framing and socket writes off it keeps
- * it below saturation there. Two did as well as four in the load benchmark, at fewer processes.
+ * Sockets in the server process unless configured otherwise. Workers take the WebSocket framing
+ * and socket writes off the event loop and answer sooner in short load runs, but in runs of two
+ * minutes at 4,000 messages a second they stalled while the event loop still had time to spare,
+ * where the server alone fell behind and caught up without losing anything.
  */
-export const DEFAULT_IM_SOCKET_WORKERS = 2;
+export const DEFAULT_IM_SOCKET_WORKERS = 0;
 
 function int(env: Env, name: string, fallback: number): number {
   const raw = env[name];
