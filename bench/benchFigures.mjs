@@ -1,4 +1,5 @@
-// Small helpers the benchmarks share: command-line flags and percentiles.
+// Small helpers the benchmarks share: command-line flags, percentiles and CPU times.
+import { readFileSync } from "node:fs";
 
 /** Reads `--name value` and `--name=value` flags; unknown names stop the run with the list. */
 export function readFlags(defaults, argv = process.argv.slice(2)) {
@@ -36,4 +37,32 @@ export function ms(value) {
 
 export function verdict(met) {
   return met ? "met" : "NOT met";
+}
+
+/** Linux reports CPU times in /proc in ticks of 1/100 s. */
+const TICKS_PER_S = 100;
+
+/**
+ * A process's or thread's `stat` file under /proc (e.g. "self/task/123/stat"): its parent's pid
+ * and its CPU seconds so far. Throws where the file cannot be read (it ended, or no /proc).
+ */
+export function procStat(path) {
+  const stat = readFileSync(`/proc/${path}`, "utf8");
+  // Fields after the parenthesised command: state, ppid, …, utime (12th), stime (13th).
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return {
+    ppid: Number(fields[1]),
+    user: Number(fields[11]) / TICKS_PER_S,
+    system: Number(fields[12]) / TICKS_PER_S,
+  };
+}
+
+/** CPU seconds of this process's main thread alone (the event loop), or NaN without /proc. */
+export function mainThreadCpuSeconds() {
+  try {
+    const { user, system } = procStat(`self/task/${process.pid}/stat`);
+    return user + system;
+  } catch {
+    return Number.NaN;
+  }
 }

@@ -23,7 +23,14 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { DEFAULT_IM_SOCKET_WORKERS } from "../server/src/config.ts";
 import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.ts";
-import { ms, percentile, readFlags, verdict } from "./benchFigures.mjs";
+import {
+  mainThreadCpuSeconds,
+  ms,
+  percentile,
+  procStat,
+  readFlags,
+  verdict,
+} from "./benchFigures.mjs";
 import {
   benchAppDist,
   openPhone,
@@ -84,36 +91,21 @@ function startWorker() {
   };
 }
 
-/** Linux reports process CPU times in ticks of 1/100 s. */
-const TICKS_PER_S = 100;
-
 /** CPU seconds (user, system) of the server's socket workers, by pid, read from /proc. */
 function socketWorkerCpu() {
   const cpu = new Map();
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      // Fields after the parenthesised command: state, ppid, …, utime (12th), stime (13th).
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      if (Number(fields[1]) !== process.pid) continue;
+      const { ppid, user, system } = procStat(`${entry}/stat`);
+      if (ppid !== process.pid) continue;
       if (!readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("socketWorker.ts")) continue;
-      cpu.set(entry, {
-        user: Number(fields[11]) / TICKS_PER_S,
-        system: Number(fields[12]) / TICKS_PER_S,
-      });
+      cpu.set(entry, { user, system });
     } catch {
       // The process ended while being read.
     }
   }
   return cpu;
-}
-
-/** CPU seconds of this process's main thread alone (the event loop; no GC helpers, no pool). */
-function mainThreadCpuS() {
-  const stat = readFileSync(`/proc/${process.pid}/task/${process.pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
 }
 
 async function runLoad() {
@@ -164,14 +156,14 @@ async function runLoad() {
     );
 
     const cpuBefore = process.cpuUsage();
-    const loopCpuBefore = mainThreadCpuS();
+    const loopCpuBefore = mainThreadCpuSeconds();
     const workerCpuBefore = socketWorkerCpu();
     const started = performance.now();
     const results = workers.map((w) => w.next());
     for (const w of workers) w.child.send({ type: "go", drainMs: flags.drain * 1000 });
     const done = await Promise.all(results);
     const cpu = process.cpuUsage(cpuBefore);
-    const loopCpuS = mainThreadCpuS() - loopCpuBefore;
+    const loopCpuS = mainThreadCpuSeconds() - loopCpuBefore;
     const workerCpuAfter = socketWorkerCpu();
     const wallS = (performance.now() - started) / 1000;
 

@@ -7,7 +7,7 @@
 // --inflight unanswered. Prints, for the measured sends after --warmup: main-thread busy time per
 // message (event-loop utilisation), CPU time of the event-loop thread and of the whole process
 // per message, GC time and bytes allocated per message.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { PerformanceObserver, performance } from "node:perf_hooks";
@@ -17,7 +17,8 @@ import { EventFanout } from "../server/src/im/EventFanout.ts";
 import { FileUrls } from "../server/src/im/FileUrls.ts";
 import { messageCommands } from "../server/src/im/messageCommands.ts";
 import { openDatabase } from "../server/src/store/Database.ts";
-import { readFlags } from "./benchFigures.mjs";
+import { ensureImAccount } from "../server/src/store/im/imAccounts.ts";
+import { mainThreadCpuSeconds, readFlags } from "./benchFigures.mjs";
 
 const flags = readFlags({
   accounts: 5000,
@@ -30,9 +31,8 @@ const flags = readFlags({
 const dir = mkdtempSync(path.join(tmpdir(), "orivo-store-send-"));
 const db = openDatabase(path.join(dir, "server.db"));
 const accounts = Array.from({ length: flags.accounts }, (_, i) => `bench${i}`);
-const addAccount = db.prepare("INSERT INTO im_accounts (account, created_at) VALUES (?, ?)");
 db.transaction(() => {
-  for (const account of accounts) addAccount.run(account, Date.now());
+  for (const account of accounts) ensureImAccount(db, account, null, Date.now());
 })();
 
 let frames = 0;
@@ -109,18 +109,6 @@ function sendOne() {
   );
 }
 
-/** CPU seconds of this thread (the event loop) so far, from /proc; NaN where there is none. */
-function loopCpuSeconds() {
-  try {
-    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, "utf8");
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    // utime and stime, in clock ticks of 1/100 s.
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return Number.NaN;
-  }
-}
-
 let gcMs = 0;
 let gcCount = 0;
 let measuring = false;
@@ -147,7 +135,7 @@ function startMeasure() {
     at: performance.now(),
     elu: performance.eventLoopUtilization(),
     cpu: process.cpuUsage(),
-    loopCpu: loopCpuSeconds(),
+    loopCpu: mainThreadCpuSeconds(),
     heap: process.memoryUsage().heapUsed,
     answered,
     frames,
@@ -181,7 +169,7 @@ await finished;
 const heapEnd = process.memoryUsage().heapUsed;
 const elu = performance.eventLoopUtilization(mark.elu);
 const cpu = process.cpuUsage(mark.cpu);
-const loopCpu = loopCpuSeconds() - mark.loopCpu;
+const loopCpu = mainThreadCpuSeconds() - mark.loopCpu;
 const wallMs = performance.now() - mark.at;
 const gcStats = profiler.stop();
 // Bytes allocated: what each collection found in use less what the previous one left.
