@@ -14,8 +14,6 @@ import { SocketHeartbeat } from "./socketWorkers/SocketHeartbeat";
 import type { SocketWorkerEvents, SocketWorkerPool } from "./socketWorkers/SocketWorkerPool";
 import { WsGatewaySocket } from "./socketWorkers/WsGatewaySocket";
 
-export { HEARTBEAT_SLICES, HeartbeatRound } from "./HeartbeatRound";
-
 export interface GatewayTimings {
   /** Time a new socket has for its login frame. */
   loginTimeoutMs: number;

@@ -1,6 +1,6 @@
 import { ImCloseCode, ImCode } from "@orivo/im-sdk/protocol";
 import { describe, expect, it } from "vitest";
-import { HeartbeatRound } from "../../src/im/ImGateway";
+import { HeartbeatRound } from "../../src/im/HeartbeatRound";
 import { issueToken, newAccount, RawClient, useStandaloneIm } from "./imFixtures";
 
 /** The IM service alone with short timers, on a real socket and a real database file. */

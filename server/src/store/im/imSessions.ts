@@ -63,6 +63,9 @@ const SESSION_SELECT = `
     m.recalled_at AS m_recalled_at
   FROM im_sessions s LEFT JOIN im_messages m ON m.id = s.last_message_id`;
 
+/** The account's next session version: every change of one of its sessions takes a new one. */
+const NEXT_VERSION = "SELECT COALESCE(MAX(version), 0) + 1 FROM im_sessions WHERE account = ?";
+
 /** What a new message does to a session that exists, and what the write answers. */
 const MESSAGE_UPSERT = `
       ON CONFLICT (account, session_type, session_id) DO UPDATE SET
@@ -77,24 +80,22 @@ const MESSAGE_UPSERT = `
 /** Statements of one database handle, prepared once. */
 function statementsOf(db: Db) {
   return {
-    nextVersion: db.prepare(
-      "SELECT COALESCE(MAX(version), 0) + 1 AS v FROM im_sessions WHERE account = ?",
-    ),
+    nextVersion: db.prepare(`SELECT (${NEXT_VERSION}) AS v`),
     // The version is the account's next one, read in the same statement.
     upsertMessage: db.prepare(`
       INSERT INTO im_sessions (account, session_type, session_id, last_message_id, unread,
         recalled_unread, read_message_id, deleted, version, updated_at)
       VALUES (?, ?, ?, ?, ?, 0, 0, 0,
-        (SELECT COALESCE(MAX(version), 0) + 1 FROM im_sessions WHERE account = ?), ?)
+        (${NEXT_VERSION}), ?)
       ${MESSAGE_UPSERT}`),
     // Both sides of a one-to-one message in one statement; each row names its account.
     upsertMessagePair: db.prepare(`
       INSERT INTO im_sessions (account, session_type, session_id, last_message_id, unread,
         recalled_unread, read_message_id, deleted, version, updated_at)
       VALUES (?, 'p2p', ?, ?, ?, 0, 0, 0,
-          (SELECT COALESCE(MAX(version), 0) + 1 FROM im_sessions WHERE account = ?), ?),
+          (${NEXT_VERSION}), ?),
         (?, 'p2p', ?, ?, ?, 0, 0, 0,
-          (SELECT COALESCE(MAX(version), 0) + 1 FROM im_sessions WHERE account = ?), ?)
+          (${NEXT_VERSION}), ?)
       ${MESSAGE_UPSERT}, account`),
     teamMembersAt: db.prepare(
       "SELECT account FROM im_team_members WHERE team_id = ? AND joined_at <= ?",
