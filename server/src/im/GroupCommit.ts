@@ -114,6 +114,7 @@ export class GroupCommit {
 
   private queue: Job[] = [];
   private scheduled = false;
+  private readonly resume = () => this.schedule();
   private readonly wal: WalSync | null;
   private readonly checkpoints: Checkpointer | null;
   private readonly begin: Statement;
@@ -209,9 +210,10 @@ export class GroupCommit {
     return new Promise((resolve) => wal.barrier(() => resolve()));
   }
 
-  /** Writes everything queued now. */
+  /** Writes everything queued now, unless the log is being restarted (then once it is). */
   private flush(): void {
     while (this.queue.length > 0) {
+      if (this.checkpoints && !this.checkpoints.mayWrite(this.resume)) return;
       let batch: Job[];
       if (this.queue.length <= this.options.maxBatch) {
         batch = this.queue;
@@ -285,13 +287,6 @@ export class GroupCommit {
   }
 
   private settle(batch: Job[], error?: unknown): void {
-    this.settleEach(batch, error);
-    const checkpoints = this.checkpoints;
-    // After the answers of this round have left (they are written at the end of this turn).
-    if (checkpoints) setImmediate(() => checkpoints.restartIfDue());
-  }
-
-  private settleEach(batch: Job[], error?: unknown): void {
     for (const job of batch) {
       const { ok, value } = job;
       if (error !== undefined) {

@@ -5,13 +5,16 @@ import { beforeClose, type Db } from "./Database";
 const COMMITS = 0;
 const STOP = 1;
 const CLOSED = 2;
-const HELD = 3;
+// The thread found the log long: it wants the writer to pause for a restart (1).
+const WANTED = 3;
 // 0 until the thread opens the file (1), or the handle closed before it did (2).
 const OPENED = 4;
+// The number of the writer's pause of its batched commits for a restart; 0 while it writes.
+const PAUSED = 5;
 
 /** Longest a closing handle waits for the thread to let go of the file. */
 const STOP_WAIT_MS = 5_000;
-/** How often the log's length is looked at besides after batched commits. */
+/** How often a wanted restart is looked at besides before batched commits. */
 const LOOK_EVERY_MS = 1_000;
 /** A page of the log (its header included), for its length limit. */
 const LOG_PAGE_BYTES = 4096 + 24;
@@ -19,7 +22,7 @@ const LOG_PAGE_BYTES = 4096 + 24;
 const AUTO_CHECKPOINT_PAGES = 1_000;
 
 export interface CheckpointOptions {
-  /** Log size (in pages) past which the thread stops and the writer restarts the log. */
+  /** Log size (in pages) past which the writer pauses so that the log restarts. */
   restartAfterPages: number;
   /** The thread's module, or null where it cannot be named; only tests name another. */
   entry: string | null;
@@ -45,8 +48,10 @@ export const DEFAULT_CHECKPOINTS: CheckpointOptions = {
  * file while the event loop waits: tens of ms at a busy moment). The thread copies after every
  * commit with a passive checkpoint, which never blocks a writer. A busy writer begins its next
  * transaction before the thread has caught up, so the log would never start again from its
- * beginning and grow without end: once it is long, the thread stops and the writer copies the
- * little that is left itself and restarts the log (`restartIfDue`).
+ * beginning and grow without end. So once it is long, the batched writer pauses (its work waits
+ * in its queue, the event loop goes on), the thread copies the rest, and the writer restarts the
+ * log with nothing left to copy (`mayWrite`). Copying the rest on the event loop instead held
+ * it for 140–210 ms per restart at 5,000 messages a second.
  * Should the thread fail, the connection checkpoints by itself again.
  */
 export class Checkpointer {
@@ -62,9 +67,14 @@ export class Checkpointer {
     return found;
   }
 
-  private readonly shared = new Int32Array(new SharedArrayBuffer(5 * 4));
+  private readonly shared = new Int32Array(new SharedArrayBuffer(6 * 4));
   private worker: Worker | null;
   private readonly look: NodeJS.Timeout;
+  /** Writers waiting for the pause to end. */
+  private waiting: (() => void)[] = [];
+  /** No pause before this time (ms): the last restart found another reader of the log. */
+  private retryAt = 0;
+  private pauses = 0;
 
   private constructor(
     private readonly db: Db,
@@ -79,7 +89,7 @@ export class Checkpointer {
       db.pragma(`journal_size_limit = ${2 * options.restartAfterPages * LOG_PAGE_BYTES}`);
     }
     // Writers outside the batched commits also grow the log.
-    this.look = setInterval(() => this.restartIfDue(), LOOK_EVERY_MS);
+    this.look = setInterval(() => this.mayWrite(() => {}), LOOK_EVERY_MS);
     this.look.unref();
     beforeClose(db, () => this.stop());
   }
@@ -91,7 +101,10 @@ export class Checkpointer {
         workerData: { file, shared: this.shared, restartAfterPages },
       });
       worker.unref();
-      worker.on("message", () => this.fallBack());
+      worker.on("message", (message: { caught?: number }) => {
+        if (typeof message?.caught === "number") this.restart(message.caught);
+        else this.fallBack();
+      });
       worker.on("error", () => this.fallBack());
       return worker;
     } catch {
@@ -113,30 +126,54 @@ export class Checkpointer {
   }
 
   /**
-   * Once the thread has stopped at a long log: copies what is left and empties the log, so it
-   * starts again from its beginning, then lets the thread go on. (Leaving the restart to the next
-   * write does not do: it gives up whenever the thread is busy with the log at that moment.) For
-   * a quiet moment after a commit's answers went out. The file keeps its length: writes from its
-   * beginning then reuse blocks the disk already holds, and their syncs have no length to record
-   * (measured: less CPU than cutting the file to nothing each time).
+   * Whether the writer may commit now. When the log is due for a restart, answers false and
+   * pauses: the thread copies what is left, the log restarts, and `resume` is called. A commit in
+   * the meantime would give the thread more to copy and the restart more to do.
    */
-  restartIfDue(): void {
-    if (!this.worker || !this.db.open || this.db.inTransaction) return;
-    if (Atomics.load(this.shared, HELD) !== 1) return;
-    // The thread is not copying now. Another process reading the log would make this wait:
-    // it answers busy at once instead, and it is tried again next time.
-    const waits = this.db.pragma("busy_timeout", { simple: true }) as number;
-    this.db.pragma("busy_timeout = 0");
-    let restarted = false;
-    try {
-      const [result] = this.db.pragma("wal_checkpoint(RESTART)") as { busy: number }[];
-      restarted = result?.busy === 0;
-    } finally {
-      this.db.pragma(`busy_timeout = ${waits}`);
+  mayWrite(resume: () => void): boolean {
+    if (!this.worker) return true;
+    if (Atomics.load(this.shared, PAUSED) !== 0) {
+      this.waiting.push(resume);
+      return false;
     }
-    if (!restarted) return;
-    Atomics.store(this.shared, HELD, 0);
+    if (Atomics.load(this.shared, WANTED) !== 1 || Date.now() < this.retryAt) return true;
+    this.waiting.push(resume);
+    this.pauses = (this.pauses % 0x7fff_fffe) + 1;
+    Atomics.store(this.shared, PAUSED, this.pauses);
     Atomics.notify(this.shared, COMMITS);
+    return false;
+  }
+
+  /**
+   * The thread has copied the whole log while the writer paused: restarting it copies nothing,
+   * so it is quick. (The log keeps its length: writes from its beginning reuse blocks the disk
+   * already holds, and their syncs have no length to record.)
+   */
+  private restart(pause: number): void {
+    if (!this.worker || Atomics.load(this.shared, PAUSED) !== pause) return;
+    let restarted = false;
+    if (this.db.open && !this.db.inTransaction) {
+      // Another process reading the log would make this wait: it answers busy at once instead,
+      // and the restart is tried again a little later.
+      const waits = this.db.pragma("busy_timeout", { simple: true }) as number;
+      this.db.pragma("busy_timeout = 0");
+      try {
+        const [result] = this.db.pragma("wal_checkpoint(RESTART)") as { busy: number }[];
+        restarted = result?.busy === 0;
+      } finally {
+        this.db.pragma(`busy_timeout = ${waits}`);
+      }
+    }
+    if (restarted) Atomics.store(this.shared, WANTED, 0);
+    else this.retryAt = Date.now() + LOOK_EVERY_MS;
+    this.endPause();
+  }
+
+  private endPause(): void {
+    Atomics.store(this.shared, PAUSED, 0);
+    Atomics.notify(this.shared, PAUSED);
+    Atomics.notify(this.shared, COMMITS);
+    for (const resume of this.waiting.splice(0)) resume();
   }
 
   /** The thread failed: the connection checkpoints by itself again. */
@@ -144,6 +181,7 @@ export class Checkpointer {
     if (!this.worker) return;
     this.worker = null;
     if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+    this.endPause();
   }
 
   private stop(): void {
@@ -152,6 +190,8 @@ export class Checkpointer {
     this.worker = null;
     if (!worker) return;
     Atomics.store(this.shared, STOP, 1);
+    // Paused writers go on (their commits then find the handle closed).
+    this.endPause();
     // A thread that has not opened the file yet never will: nothing to wait for.
     if (Atomics.compareExchange(this.shared, OPENED, 0, 2) === 0) return;
     Atomics.notify(this.shared, STOP);

@@ -1,8 +1,8 @@
 // Copies the write-ahead log into the database file on a thread of its own, so the thread that
 // writes never stalls on a checkpoint. Woken by the writer's batched commits, and at least once a
 // second for whatever else committed; passive checkpoints never block a writer. Once the log is
-// long it stops until the writer has copied what is left and so restarted the log (see
-// Checkpointer.ts).
+// long it asks the writer to pause, copies the rest, and tells the writer, which then restarts
+// the log (see Checkpointer.ts).
 import { parentPort, workerData } from "node:worker_threads";
 import Sqlite from "better-sqlite3";
 
@@ -10,9 +10,10 @@ const { file, shared, restartAfterPages } = workerData;
 const COMMITS = 0;
 const STOP = 1;
 const CLOSED = 2;
-const HELD = 3;
+const WANTED = 3;
 // 0 until the thread opens the file (1), or the handle closed before it did (2).
 const OPENED = 4;
+const PAUSED = 5;
 // Commits that come within this long of each other are copied in one round.
 const GATHER_MS = 2;
 
@@ -22,15 +23,32 @@ function serve() {
   try {
     db = new Sqlite(file);
     let seen = Atomics.load(shared, COMMITS);
+    // The pause whose copy the writer was told is done.
+    let told = 0;
     while (Atomics.load(shared, STOP) === 0) {
-      Atomics.wait(shared, COMMITS, seen, 1000);
-      if (Atomics.load(shared, STOP) !== 0) break;
-      const now = Atomics.load(shared, COMMITS);
-      if (now !== seen) Atomics.wait(shared, STOP, 0, GATHER_MS);
-      seen = now;
-      if (Atomics.load(shared, HELD) === 1) continue;
+      const pause = Atomics.load(shared, PAUSED);
+      if (pause === 0) {
+        Atomics.wait(shared, COMMITS, seen, 1000);
+        if (Atomics.load(shared, STOP) !== 0) break;
+        const now = Atomics.load(shared, COMMITS);
+        if (now !== seen && Atomics.load(shared, PAUSED) === 0) {
+          Atomics.wait(shared, STOP, 0, GATHER_MS);
+        }
+        seen = now;
+      } else if (pause === told) {
+        // The writer restarts the log now; nothing to copy until it goes on.
+        Atomics.wait(shared, PAUSED, pause, 1000);
+        continue;
+      }
+      // Read after the wait: once paused, no batched commit comes, so this copy is the last.
+      const paused = Atomics.load(shared, PAUSED);
       const [result] = db.pragma("wal_checkpoint(PASSIVE)");
-      if (result.busy === 0 && result.log >= restartAfterPages) Atomics.store(shared, HELD, 1);
+      if (paused !== 0) {
+        told = paused;
+        parentPort?.postMessage({ caught: paused });
+      } else if (result.busy === 0 && result.log >= restartAfterPages) {
+        Atomics.store(shared, WANTED, 1);
+      }
     }
   } catch (error) {
     // The writer falls back to checkpointing by itself.

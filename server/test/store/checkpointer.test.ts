@@ -18,11 +18,18 @@ function walBytes(file: string): number {
   return existsSync(wal) ? statSync(wal).size : 0;
 }
 
+/** Waits while the checkpointer holds writes back for a restart, as the batched writer does. */
+function mayWrite(checkpoints: Checkpointer): Promise<void> {
+  return new Promise((resume) => {
+    if (checkpoints.mayWrite(resume)) resume();
+  });
+}
+
 /**
  * Commits rounds of rows of about 1 KiB each back to back, as a busy writer does, so the thread
  * always trails it; answers the largest log size seen.
  */
-async function writeRounds(db: Db, file: string, after: () => void): Promise<number> {
+async function writeRounds(db: Db, file: string, checkpoints: Checkpointer): Promise<number> {
   db.exec("CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, body BLOB NOT NULL)");
   const insert = db.prepare("INSERT INTO notes (body) VALUES (randomblob(1000))");
   const round = db.transaction(() => {
@@ -30,8 +37,9 @@ async function writeRounds(db: Db, file: string, after: () => void): Promise<num
   });
   let largest = 0;
   for (let r = 0; r < ROUNDS; r++) {
+    await mayWrite(checkpoints);
     round();
-    after();
+    checkpoints.committed();
     if (r % 10 === 0) await new Promise((resolve) => setImmediate(resolve));
     largest = Math.max(largest, walBytes(file));
   }
@@ -50,10 +58,7 @@ describe("checkpoints on a thread of their own", () => {
     expect(checkpoints.threaded).toBe(true);
     // The connection leaves checkpoints to the thread.
     expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
-    const largest = await writeRounds(db, file, () => {
-      checkpoints.committed();
-      checkpoints.restartIfDue();
-    });
+    const largest = await writeRounds(db, file, checkpoints);
     expect(largest).toBeGreaterThan(0);
     expect(largest).toBeLessThan((WRITTEN_PAGES / 4) * PAGE);
   });
@@ -62,10 +67,7 @@ describe("checkpoints on a thread of their own", () => {
     const db = files.open([]);
     const file = files.file();
     const checkpoints = Checkpointer.of(db, file, small);
-    await writeRounds(db, file, () => {
-      checkpoints.committed();
-      checkpoints.restartIfDue();
-    });
+    await writeRounds(db, file, checkpoints);
     db.close();
     expect(existsSync(`${file}-wal`)).toBe(false);
     const fresh = new Sqlite(file, { readonly: true });
@@ -77,6 +79,27 @@ describe("checkpoints on a thread of their own", () => {
     } finally {
       fresh.close();
     }
+  });
+
+  it("lets a paused writer go on when the handle closes during the pause", async () => {
+    const db = files.open([]);
+    const file = files.file();
+    const checkpoints = Checkpointer.of(db, file, small);
+    db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body BLOB NOT NULL)");
+    const insert = db.prepare("INSERT INTO notes (body) VALUES (randomblob(4000))");
+    let resumed = false;
+    // Writes until the checkpointer pauses the writer for a restart.
+    for (let round = 0; round < ROUNDS; round++) {
+      if (!checkpoints.mayWrite(() => (resumed = true))) break;
+      db.transaction(() => {
+        for (let i = 0; i < ROWS_PER_ROUND; i++) insert.run();
+      })();
+      checkpoints.committed();
+      await sleep(1);
+    }
+    expect(checkpoints.mayWrite(() => {})).toBe(false);
+    db.close();
+    expect(resumed).toBe(true);
   });
 
   it("hands checkpoints back to the connection when the thread cannot start", async () => {
