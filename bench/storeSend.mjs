@@ -7,7 +7,7 @@
 // --inflight unanswered. Prints, for the measured sends after --warmup: main-thread busy time per
 // message (event-loop utilisation), CPU time of the event-loop thread and of the whole process
 // per message, GC time and bytes allocated per message.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { PerformanceObserver, performance } from "node:perf_hooks";
@@ -34,6 +34,13 @@ const accounts = Array.from({ length: flags.accounts }, (_, i) => `bench${i}`);
 db.transaction(() => {
   for (const account of accounts) ensureImAccount(db, account, null, Date.now());
 })();
+
+/** This process's write counters: bytes handed to write calls, and bytes sent to the disk. */
+function diskWrites(file = "/proc/self/io") {
+  const io = readFileSync(file, "utf8");
+  const field = (name) => Number(new RegExp(`^${name}: (\\d+)$`, "m").exec(io)?.[1] ?? Number.NaN);
+  return { written: field("wchar"), calls: field("syscw"), disk: field("write_bytes") };
+}
 
 let frames = 0;
 let bytes = 0;
@@ -137,6 +144,8 @@ function startMeasure() {
     cpu: process.cpuUsage(),
     loopCpu: mainThreadCpuSeconds(),
     heap: process.memoryUsage().heapUsed,
+    io: diskWrites(),
+    loopIo: diskWrites(`/proc/self/task/${process.pid}/io`),
     answered,
     frames,
     bytes,
@@ -172,6 +181,8 @@ const cpu = process.cpuUsage(mark.cpu);
 const loopCpu = mainThreadCpuSeconds() - mark.loopCpu;
 const wallMs = performance.now() - mark.at;
 const gcStats = profiler.stop();
+const io = diskWrites();
+const loopIo = diskWrites(`/proc/self/task/${process.pid}/io`);
 // Bytes allocated: what each collection found in use less what the previous one left.
 let allocated = 0;
 let previous = mark.heap;
@@ -196,6 +207,13 @@ console.log(
 console.log(`  allocated / msg          ${(allocated / n / 1024).toFixed(2)} KiB`);
 console.log(
   `  frames / msg             ${((frames - mark.frames) / n).toFixed(2)}, ${((bytes - mark.bytes) / n).toFixed(0)} chars / msg`,
+);
+const kib = (value) => `${(value / n / 1024).toFixed(2)} KiB`;
+console.log(
+  `  written / msg            ${kib(io.written - mark.io.written)} in ${((io.calls - mark.io.calls) / n).toFixed(2)} calls, ${kib(io.disk - mark.io.disk)} to disk`,
+);
+console.log(
+  `  by the event loop / msg  ${kib(loopIo.written - mark.loopIo.written)} in ${((loopIo.calls - mark.loopIo.calls) / n).toFixed(2)} calls`,
 );
 db.close();
 rmSync(dir, { recursive: true, force: true });
