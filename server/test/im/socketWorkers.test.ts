@@ -1,10 +1,17 @@
 import { spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
 import { createRequire } from "node:module";
+import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import { IM_WS_PATH, ImCloseCode, ImCode } from "@orivo/im-sdk/protocol";
+import pino from "pino";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { MAX_TEXT_CHARS } from "../../src/im/messageFields";
+import type { GatewaySocket } from "../../src/im/socketWorkers/GatewaySocket";
+import { FRAME_LANES } from "../../src/im/socketWorkers/SocketWorkerMessages";
+import { SocketWorkerPool } from "../../src/im/socketWorkers/SocketWorkerPool";
 import { startTestServer, type TestServer } from "../../src/testing/TestServer";
 import { type Frame, issueToken, loggedInRaw, newAccount, RawClient } from "./imFixtures";
 
@@ -403,5 +410,52 @@ describe("IM socket workers of a server process that dies", () => {
     } finally {
       child.kill("SIGKILL");
     }
+  });
+});
+
+describe("IM socket worker pool: stopping", () => {
+  it("delivers what every socket was sent in the stopping turn before its worker exits", async () => {
+    const sockets: GatewaySocket[] = [];
+    const pool = await SocketWorkerPool.start(
+      1,
+      60_000,
+      {
+        opened: (socket) => {
+          sockets.push(socket);
+          return () => {};
+        },
+        error: () => {},
+      },
+      pino({ level: "silent" }),
+    );
+    const http = createServer();
+    http.on("upgrade", (request, transport, head) => {
+      if (!pool.handOff(request, transport, head)) transport.destroy();
+    });
+    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+    const { port } = http.address() as AddressInfo;
+    // Enough sockets that their records take every lane to the worker.
+    const clients = await Promise.all(
+      Array.from({ length: 3 * FRAME_LANES }, async () => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+        const got: string[] = [];
+        ws.on("message", (data) => got.push(String(data)));
+        const closed = new Promise<number>((resolve) => ws.once("close", resolve));
+        await new Promise((resolve) => ws.once("open", resolve));
+        return { got, closed };
+      }),
+    );
+    await until(() => sockets.length === clients.length, "every socket in the worker");
+    sockets.forEach((socket, i) => {
+      socket.sendText(`last ${i}`);
+      socket.close(ImCloseCode.GOING_AWAY, "stopping");
+    });
+    await pool.stop();
+    const codes = await Promise.all(clients.map((client) => client.closed));
+    expect(codes.every((code) => code === ImCloseCode.GOING_AWAY)).toBe(true);
+    expect(clients.map((client) => client.got.length)).toEqual(clients.map(() => 1));
+    // The handed-over connections stay counted by the listener: it is not waited for.
+    http.close();
+    http.unref();
   });
 });

@@ -21,12 +21,26 @@ export const SocketOp = {
   Close: 7,
   /** Main → worker: end the socket at once; no payload. */
   Terminate: 8,
-  /** Main → worker: end every socket and exit; socket id 0, no payload. */
+  /** Main → worker, on every lane: end every socket and exit once all lanes said so; socket id 0, no payload. */
   Stop: 9,
 } as const;
 
 /** The worker's end of the frame channel: the extra pipe the pool forks it with. */
 export const FRAME_CHANNEL_FD = 4;
+
+/**
+ * Pipes from the main process to a worker, from `FRAME_CHANNEL_FD` on; a socket's records all
+ * take the one its id names, so they keep their order. The main process refills a pipe only
+ * once per turn of its loop, and one pipe holds about 208 KiB: at 4,000 messages a second its
+ * frames outgrew one pipe per turn and piled up in its memory, until the workers fell minutes
+ * behind. Records from a worker, about a fifth of the bytes, all take the first.
+ */
+export const FRAME_LANES = 8;
+
+/** The lane of a socket's records from the main process. */
+export function laneOf(id: number): number {
+  return id % FRAME_LANES;
+}
 
 /**
  * Main → worker, over Node's IPC channel, which alone can carry the connection itself (as the

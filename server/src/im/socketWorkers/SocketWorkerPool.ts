@@ -10,7 +10,9 @@ import { RecordReader } from "./RecordReader";
 import { RecordWriter } from "./RecordWriter";
 import {
   FRAME_CHANNEL_FD,
+  FRAME_LANES,
   type HandOverMessage,
+  laneOf,
   type ReadyMessage,
   SocketOp,
 } from "./SocketWorkerMessages";
@@ -34,9 +36,10 @@ interface SocketEntry {
 
 interface WorkerSlot {
   child: ChildProcess;
-  /** The frame channel: records both ways, apart from Node's IPC channel. */
+  /** The frame channel: records both ways, apart from Node's IPC channel; the first lane. */
   channel: Socket;
-  writer: RecordWriter;
+  /** One writer per lane to the worker. */
+  writers: RecordWriter[];
   control: WorkerSocketControl;
   ready: boolean;
   /** Sockets living in this worker. */
@@ -141,9 +144,11 @@ export class SocketWorkerPool {
   async stop(): Promise<void> {
     this.stopping = true;
     for (const slot of this.slots) {
-      // After the frames still queued, on the same channel, so none is overtaken.
-      slot.writer.bytes(SocketOp.Stop, 0, NO_PAYLOAD);
-      slot.writer.flush();
+      // After the frames still queued, on every lane, so none is overtaken.
+      for (const writer of slot.writers) {
+        writer.bytes(SocketOp.Stop, 0, NO_PAYLOAD);
+        writer.flush();
+      }
       slot.child.ref();
     }
     await Promise.all(
@@ -164,30 +169,33 @@ export class SocketWorkerPool {
 
   private spawn(index: number): Promise<void> {
     const { entry, loader } = workerModule();
+    const lanePipes = Array.from({ length: FRAME_LANES }, () => "pipe" as const);
     const child = fork(entry, [String(this.heartbeatMs)], {
       serialization: "advanced",
       execArgv: ["--import", loader],
-      stdio: ["ignore", "inherit", "inherit", "ipc", "pipe"],
+      stdio: ["ignore", "inherit", "inherit", "ipc", ...lanePipes],
     });
-    const channel = child.stdio[FRAME_CHANNEL_FD] as Socket;
-    const writer = new RecordWriter(channel);
+    const lanes = lanePipes.map((_, lane) => child.stdio[FRAME_CHANNEL_FD + lane] as Socket);
+    const channel = lanes[0] as Socket;
+    const writers = lanes.map((lane) => new RecordWriter(lane));
+    const writerOf = (id: number) => writers[laneOf(id)] as RecordWriter;
     const queued = () => this.queued();
     let exit: () => void = () => {};
     const slot: WorkerSlot = {
       child,
       channel,
-      writer,
+      writers,
       control: {
         send: (id, text) => {
-          writer.text(SocketOp.Send, id, text);
+          writerOf(id).text(SocketOp.Send, id, text);
           queued();
         },
         close: (id, code, reason) => {
-          writer.codeAndText(SocketOp.Close, id, code, reason);
+          writerOf(id).codeAndText(SocketOp.Close, id, code, reason);
           queued();
         },
         terminate: (id) => {
-          writer.bytes(SocketOp.Terminate, id, NO_PAYLOAD);
+          writerOf(id).bytes(SocketOp.Terminate, id, NO_PAYLOAD);
           queued();
         },
       },
@@ -217,7 +225,7 @@ export class SocketWorkerPool {
       setImmediate(() => channel.resume());
     });
     // Its end is noticed through the process's exit.
-    channel.on("error", () => {});
+    for (const lane of lanes) lane.on("error", () => {});
     return new Promise<void>((resolve, reject) => {
       child.on("message", (message: ReadyMessage) => {
         if (message.t !== "ready") return;
@@ -225,7 +233,7 @@ export class SocketWorkerPool {
         // Once serving, the pool alone never keeps the process alive.
         child.unref();
         child.channel?.unref();
-        channel.unref();
+        for (const lane of lanes) lane.unref();
         resolve();
       });
       child.on("error", (error) => {
@@ -322,6 +330,6 @@ export class SocketWorkerPool {
 
   private flush(): void {
     this.flushQueued = false;
-    for (const slot of this.slots) slot.writer.flush();
+    for (const slot of this.slots) for (const writer of slot.writers) writer.flush();
   }
 }

@@ -10,6 +10,7 @@ import { RecordWriter } from "./RecordWriter";
 import { SocketHeartbeat } from "./SocketHeartbeat";
 import {
   FRAME_CHANNEL_FD,
+  FRAME_LANES,
   type HandOverMessage,
   type ReadyMessage,
   SocketOp,
@@ -29,6 +30,11 @@ const server = new WebSocketServer({ noServer: true, maxPayload: IM_MAX_FRAME_BY
 const heartbeat = new SocketHeartbeat(heartbeatMs);
 const sockets = new Map<number, WorkerSocket>();
 const channel = new Socket({ fd: FRAME_CHANNEL_FD, readable: true, writable: true });
+// The other lanes only bring records from the main process.
+const lanes = [channel];
+for (let lane = 1; lane < FRAME_LANES; lane++) {
+  lanes.push(new Socket({ fd: FRAME_CHANNEL_FD + lane, readable: true, writable: false }));
+}
 const writer = new RecordWriter(channel);
 let flushQueued = false;
 const NO_PAYLOAD = new Uint8Array(0);
@@ -97,18 +103,46 @@ function handOver(message: HandOverMessage, transport: Socket): void {
   });
 }
 
+/** How long the clients' last frames may take to leave before the worker exits anyway. */
+const FINAL_WRITES_MS = 1_000;
+let shuttingDown = false;
+
+/**
+ * Ends every socket once what it was last sent has left (a stop sends what is queued), then
+ * exits.
+ */
 function shutDown(): void {
+  if (shuttingDown) return;
+  shuttingDown = true;
   heartbeat.stop();
-  for (const { ws } of sockets.values()) ws.terminate();
-  process.exit(0);
+  uncorkAll();
+  let open = sockets.size;
+  if (open === 0) process.exit(0);
+  setTimeout(() => process.exit(0), FINAL_WRITES_MS);
+  for (const { transport } of sockets.values()) {
+    transport.once("close", () => {
+      if (--open === 0) process.exit(0);
+    });
+    transport.end();
+  }
 }
 
 // The frames of one read for the same client leave in one write.
 const corked = new Set<Socket>();
 
-const reader = new RecordReader((op, id, data, start, end) => {
+function uncorkAll(): void {
+  for (const transport of corked) {
+    if (!transport.destroyed) transport.uncork();
+  }
+  corked.clear();
+}
+
+// Lanes that brought their Stop: what the main process queued before it has all been read.
+let stopped = 0;
+
+function onRecord(op: number, id: number, data: Buffer, start: number, end: number): void {
   if (op === SocketOp.Stop) {
-    shutDown();
+    if (++stopped === FRAME_LANES) shutDown();
     return;
   }
   const entry = sockets.get(id);
@@ -129,18 +163,18 @@ const reader = new RecordReader((op, id, data, start, end) => {
       entry.ws.terminate();
       break;
   }
-});
+}
 
-channel.on("data", (chunk: Buffer) => {
-  reader.push(chunk);
-  for (const transport of corked) {
-    if (!transport.destroyed) transport.uncork();
-  }
-  corked.clear();
-});
-// The main process is gone (or let go of this worker): nobody is left to serve these sockets.
-channel.on("close", shutDown);
-channel.on("error", shutDown);
+for (const lane of lanes) {
+  const reader = new RecordReader(onRecord);
+  lane.on("data", (chunk: Buffer) => {
+    reader.push(chunk);
+    uncorkAll();
+  });
+  // The main process is gone (or let go of this worker): nobody is left to serve these sockets.
+  lane.on("close", shutDown);
+  lane.on("error", shutDown);
+}
 process.on("disconnect", shutDown);
 
 process.on("message", (message: HandOverMessage, handle?: unknown) => {
