@@ -28,6 +28,8 @@ export default defineConfig({
     },
     viewport: { width: 375, height: 812 },
     locale: "zh-CN",
+    // As on the phones the app is for: the backend's times (China time, no zone) are local.
+    timezoneId: "Asia/Shanghai",
     trace: "off",
     video: "off",
     screenshot: "only-on-failure",

@@ -9,5 +9,7 @@ export default defineConfig({
     include: ["test/**/*.test.{ts,tsx}"],
     setupFiles: ["test/setup.ts"],
     testTimeout: 20000,
+    // The app runs on phones in China, where the backend's times (China time, no zone) are local.
+    env: { TZ: "Asia/Shanghai" },
   },
 });
