@@ -1,4 +1,5 @@
 import type { ImPushes } from "@orivo/im-sdk/protocol";
+import { preparedJson } from "./preparedJson";
 import type { GatewaySocket } from "./socketWorkers/GatewaySocket";
 
 /** One gateway socket and, once it has logged in, the account and token it acts for. */
@@ -41,6 +42,12 @@ export class ImConnection {
   }
 
   reply(id: number, code: number, data?: unknown, msg?: string): void {
+    // The same bytes as serialising the whole reply, from the data's text made earlier.
+    const json = msg === undefined ? preparedJson(data) : undefined;
+    if (json !== undefined) {
+      this.sendText(`{"id":${JSON.stringify(id)},"code":${JSON.stringify(code)},"data":${json}}`);
+      return;
+    }
     this.sendText(JSON.stringify(data === undefined ? { id, code, msg } : { id, code, data, msg }));
   }
 

@@ -42,7 +42,7 @@ import { charLength, Fields } from "./Fields";
 import { GroupCommit } from "./GroupCommit";
 import { ImError } from "./ImError";
 import type { StoredAttachment, StoredBody, StoredFileAttachment } from "./MessageWire";
-import { toWire, toWireWithBody } from "./MessageWire";
+import { toWire, toWireWithBody, wireText } from "./MessageWire";
 import type { Messaging } from "./Messaging";
 import {
   ID_RULE,
@@ -56,6 +56,7 @@ import {
   UUID,
 } from "./messageFields";
 import { pinRecord } from "./pinCommands";
+import { withJson } from "./preparedJson";
 import { pushMessageSessions, pushSessionChanges } from "./sessionCommands";
 
 type SendReq = ParsedSend;
@@ -296,7 +297,8 @@ export function messageCommands(m: Messaging): CommandTable {
         (done) => fanout.deliverNow(done.outbox, [done]),
       );
       afterReply(() => pushMessageSessions(db, registry, urls, stored));
-      return { message: stored.wire };
+      // The message's text made for its pushes serves the reply as well.
+      return withJson({ message: stored.wire }, `{"message":${wireText(stored.wire)}}`);
     },
 
     async "msg.history"(data, { account }) {

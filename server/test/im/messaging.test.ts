@@ -64,6 +64,39 @@ describe("messages on the wire", () => {
     for (const c of [back, bobBack]) c.raw.close();
   });
 
+  it("answers a resend with the first message after the peer blacklisted the sender; a new one gets 7101", async () => {
+    const alice = await loggedInRaw(server);
+    const bob = await loggedInRaw(server);
+    const first = sentMessage(await send(alice.raw, text(bob.account, "bl-1", "先发的")));
+    const added = await bob.raw.command("blacklist.add", { account: alice.account });
+    expect(added.code).toBe(ImCode.OK);
+    const again = sentMessage(await send(alice.raw, text(bob.account, "bl-1", "先发的")));
+    expect(again).toMatchObject({ serverId: first.serverId, time: first.time });
+    expect((await send(alice.raw, text(bob.account, "bl-2", "新的"))).code).toBe(7101);
+    for (const c of [alice, bob]) c.raw.close();
+  });
+
+  it("gives messages of one conversation rising times, also those sent in the same batch", async () => {
+    const alice = await loggedInRaw(server);
+    const bob = await loggedInRaw(server);
+    // Sent without waiting: they share batches and milliseconds.
+    const frames = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        send(
+          i % 2 === 0 ? alice.raw : bob.raw,
+          text(i % 2 === 0 ? bob.account : alice.account, `t-${i}`, `${i}`),
+        ),
+      ),
+    );
+    const times = frames.map((frame) => sentMessage(frame).time);
+    const stored = (await history(alice.raw, bob.account)).map((m) => m.time);
+    expect(new Set(times).size).toBe(times.length);
+    // History comes newest first; its times fall strictly.
+    expect(stored).toHaveLength(40);
+    expect(stored.every((time, i) => i === 0 || time < (stored[i - 1] as number))).toBe(true);
+    for (const c of [alice, bob]) c.raw.close();
+  });
+
   it("keeps an acknowledged message through a restart that follows the ack at once", async () => {
     const alice = await loggedInRaw(server);
     const bob = newAccount();
