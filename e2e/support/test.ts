@@ -1,5 +1,6 @@
 import path from "node:path";
 import { test as base, expect } from "@playwright/test";
+import { DEFAULT_IM_SOCKET_WORKERS } from "../../server/src/config";
 import { startTestServer, type TestServer } from "../../server/src/testing/TestServer";
 import { NetworkRecorder } from "./NetworkRecorder";
 import { OrivoApp } from "./OrivoApp";
@@ -34,7 +35,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   server: [
     async ({ serverLog }, use) => {
-      const server = await startTestServer({ env: { ORIVO_APP_DIST: APP_DIST } });
+      // The browsers meet the server as deployed: its client sockets in worker processes.
+      const server = await startTestServer({
+        env: {
+          ORIVO_APP_DIST: APP_DIST,
+          ORIVO_IM_SOCKET_WORKERS: String(DEFAULT_IM_SOCKET_WORKERS),
+        },
+      });
       serverLog.attach(server.server.app.server);
       const send = server.sms.send.bind(server.sms);
       server.sms.send = async (mobile, text) => {

@@ -47,12 +47,11 @@ export interface ServerConfig {
 type Env = Record<string, string | undefined>;
 
 /**
- * Sockets in the server process unless configured otherwise. Workers take the WebSocket framing
- * and socket writes off the event loop and answer sooner in short load runs, but in runs of two
- * minutes at 4,000 messages a second they stalled while the event loop still had time to spare,
- * where the server alone fell behind and caught up without losing anything.
+ * Two worker processes own the client sockets: they take the WebSocket framing and socket writes
+ * off the event loop. Measured at 5,000 messages a second for two minutes: the server alone fell
+ * seconds behind, two workers delivered in a few ms, four had a half-minute backlog mid-run.
  */
-export const DEFAULT_IM_SOCKET_WORKERS = 0;
+export const DEFAULT_IM_SOCKET_WORKERS = 2;
 
 function int(env: Env, name: string, fallback: number): number {
   const raw = env[name];
