@@ -91,6 +91,36 @@ function startWorker() {
   };
 }
 
+/** Seconds of send time per line of the timeline. */
+const TIMELINE_STEP_S = 10;
+
+/**
+ * Where in the run the slow deliveries were: per step of send time, the messages received, the
+ * share over 10 ms and the longest, merged from every load generator's seconds.
+ */
+function timeline(perSecondOfEach) {
+  const seconds = Math.max(...perSecondOfEach.map((p) => p.received.length));
+  const lines = ["  timeline by send time (received, over 10 ms, longest):"];
+  for (let from = 0; from < seconds; from += TIMELINE_STEP_S) {
+    let received = 0;
+    let slow = 0;
+    let worst = 0;
+    for (const p of perSecondOfEach) {
+      for (let s = from; s < Math.min(seconds, from + TIMELINE_STEP_S); s++) {
+        received += p.received[s] ?? 0;
+        slow += p.slow[s] ?? 0;
+        worst = Math.max(worst, p.worst[s] ?? 0);
+      }
+    }
+    const share = received === 0 ? 0 : (100 * slow) / received;
+    lines.push(
+      `    ${String(from).padStart(4)}–${from + TIMELINE_STEP_S} s: ${String(received).padStart(6)}, ` +
+        `${share.toFixed(1).padStart(5)} %, ${ms(worst)}`,
+    );
+  }
+  return lines.join("\n");
+}
+
 /** CPU seconds (user, system) of the server's socket workers, by pid, read from /proc. */
 function socketWorkerCpu() {
   const cpu = new Map();
@@ -197,6 +227,7 @@ async function runLoad() {
         `p99.9 ${ms(percentile(ack, 99.9))}, max ${ms(ack[ack.length - 1])}`,
     );
     out(`  messages lost (not received ${flags.drain} s after the last send): ${lost}`);
+    out(timeline(done.map((r) => r.perSecond)));
     out(
       `  server CPU: ${cpuS.toFixed(2)} s (user ${(cpu.user / 1e6).toFixed(2)}, system ${(cpu.system / 1e6).toFixed(2)}), ` +
         `${((cpuS * 1000) / Math.max(1, sent)).toFixed(3)} s per 1,000 messages`,

@@ -24,6 +24,17 @@ let closedEarly = 0;
 let running = false;
 /** From the first send to the last: longer than asked when this process fell behind. */
 let sendingMs = 0;
+/** When sending began; the timeline counts seconds from it. */
+let sendingFrom = 0;
+/** Per second of send time: messages received, of them over 10 ms, and the longest (ms). */
+const perSecond = { received: [], slow: [], worst: [] };
+
+function onTimeline(sentAt, latencyMs) {
+  const second = Math.max(0, Math.floor((sentAt - sendingFrom) / 1000));
+  perSecond.received[second] = (perSecond.received[second] ?? 0) + 1;
+  if (latencyMs > 10) perSecond.slow[second] = (perSecond.slow[second] ?? 0) + 1;
+  perSecond.worst[second] = Math.max(perSecond.worst[second] ?? 0, latencyMs);
+}
 
 function send(message) {
   process.send?.(message);
@@ -95,6 +106,7 @@ class LoadClient {
       }
       entry.receivedAt = at;
       receiveMs.push(at - entry.sentAt);
+      onTimeline(entry.sentAt, at - entry.sentAt);
     }
   }
 }
@@ -140,6 +152,7 @@ function run() {
     const pairs = clients.length / 2;
     const perPair = new Array(pairs).fill(0);
     const started = performance.now();
+    sendingFrom = started;
     const total = Math.round((job.rate * job.durationMs) / 1000);
     let next = 0;
     const tick = () => {
@@ -196,6 +209,7 @@ process.on("message", async (message) => {
         sendingMs,
         receiveMs: Float64Array.from(receiveMs).buffer,
         ackMs: Float64Array.from(ackMs).buffer,
+        perSecond,
       });
     } else if (message.type === "stop") {
       for (const client of [...clients, ...idleClients]) client.ws?.close();
