@@ -16,6 +16,11 @@ const PAUSED = 5;
 const STOP_WAIT_MS = 5_000;
 /** How often a wanted restart is looked at besides before batched commits. */
 const LOOK_EVERY_MS = 1_000;
+/**
+ * Longest the writer stays paused for a restart; a thread that has not copied the rest by then
+ * (it is stuck, or far behind) gets another try later, and the writer goes on meanwhile.
+ */
+const MAX_PAUSE_MS = 2_000;
 /** A page of the log (its header included), for its length limit. */
 const LOG_PAGE_BYTES = 4096 + 24;
 /** What the connection checkpoints at by itself when the thread is not there. */
@@ -139,8 +144,14 @@ export class Checkpointer {
     if (Atomics.load(this.shared, WANTED) !== 1 || Date.now() < this.retryAt) return true;
     this.waiting.push(resume);
     this.pauses = (this.pauses % 0x7fff_fffe) + 1;
-    Atomics.store(this.shared, PAUSED, this.pauses);
+    const pause = this.pauses;
+    Atomics.store(this.shared, PAUSED, pause);
     Atomics.notify(this.shared, COMMITS);
+    setTimeout(() => {
+      if (Atomics.load(this.shared, PAUSED) !== pause) return;
+      this.retryAt = Date.now() + LOOK_EVERY_MS;
+      this.endPause();
+    }, MAX_PAUSE_MS).unref();
     return false;
   }
 

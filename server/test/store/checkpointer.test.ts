@@ -47,6 +47,13 @@ async function writeRounds(db: Db, file: string, checkpoints: Checkpointer): Pro
 }
 
 const small = { ...DEFAULT_CHECKPOINTS, restartAfterPages: 50 };
+
+async function until(check: () => boolean, timeoutMs: number): Promise<void> {
+  for (let waited = 0; !check(); waited += 20) {
+    if (waited > timeoutMs) throw new Error("timed out");
+    await sleep(20);
+  }
+}
 // The rows alone fill this many pages; the log holds at least as many without restarts.
 const WRITTEN_PAGES = (ROUNDS * ROWS_PER_ROUND * 1000) / PAGE;
 
@@ -100,6 +107,23 @@ describe("checkpoints on a thread of their own", () => {
     expect(checkpoints.mayWrite(() => {})).toBe(false);
     db.close();
     expect(resumed).toBe(true);
+  });
+
+  it("lets a paused writer go on when the thread does not copy the rest in time", async () => {
+    const db = files.open([]);
+    const file = files.file();
+    const entry = new URL("../support/stuckCheckpointWorker.mjs", import.meta.url).pathname;
+    const checkpoints = Checkpointer.of(db, file, { ...small, entry });
+    let resumed = false;
+    for (let waited = 0; checkpoints.mayWrite(() => (resumed = true)) && waited < 5000; ) {
+      await sleep(20);
+      waited += 20;
+    }
+    expect(resumed).toBe(false);
+    await until(() => resumed, 5000);
+    // The writer is not paused again at once for the same restart.
+    expect(checkpoints.mayWrite(() => {})).toBe(true);
+    db.close();
   });
 
   it("hands checkpoints back to the connection when the thread cannot start", async () => {
