@@ -21,7 +21,10 @@ export const SocketOp = {
   Close: 7,
   /** Main → worker: end the socket at once; no payload. */
   Terminate: 8,
-  /** Main → worker, on every lane: end every socket and exit once all lanes said so; socket id 0, no payload. */
+  /**
+   * Main → worker, on every lane: end every socket and exit once every lane brought it; socket
+   * id 0, no payload.
+   */
   Stop: 9,
 } as const;
 
