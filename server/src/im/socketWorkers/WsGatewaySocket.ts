@@ -1,36 +1,9 @@
 import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
+import { corkForThisTurn } from "./corkForTurn";
 import type { GatewaySocket } from "./GatewaySocket";
 
 const OPEN = 1;
-
-/**
- * Transports holding back their writes until the callback at hand and every promise step it
- * set off have run: a message causes a reply and several pushes to the same socket, which then
- * leave in one write instead of one system call per frame, without waiting for the rest of the
- * loop's turn.
- */
-const corked = new Set<Duplex>();
-let flushQueued = false;
-
-function flushCorked(): void {
-  flushQueued = false;
-  for (const transport of corked) {
-    if (!transport.destroyed) transport.uncork();
-  }
-  corked.clear();
-}
-
-function corkForThisTurn(transport: Duplex): void {
-  if (corked.has(transport) || transport.destroyed) return;
-  transport.cork();
-  corked.add(transport);
-  if (!flushQueued) {
-    flushQueued = true;
-    // A tick queued from a promise step runs once no promise step is left.
-    queueMicrotask(() => process.nextTick(flushCorked));
-  }
-}
 
 /** A WebSocket served by this very process. */
 export class WsGatewaySocket implements GatewaySocket {

@@ -5,6 +5,7 @@ import type { IncomingMessage } from "node:http";
 import { Socket } from "node:net";
 import { IM_MAX_FRAME_BYTES } from "@orivo/im-sdk/protocol";
 import { type WebSocket, WebSocketServer } from "ws";
+import { corkForThisTurn, uncorkAll } from "./corkForTurn";
 import { RecordReader } from "./RecordReader";
 import { RecordWriter } from "./RecordWriter";
 import { SocketHeartbeat } from "./SocketHeartbeat";
@@ -127,16 +128,6 @@ function shutDown(): void {
   }
 }
 
-// The frames of one read for the same client leave in one write.
-const corked = new Set<Socket>();
-
-function uncorkAll(): void {
-  for (const transport of corked) {
-    if (!transport.destroyed) transport.uncork();
-  }
-  corked.clear();
-}
-
 // Lanes that brought their Stop: what the main process queued before it has all been read.
 let stopped = 0;
 
@@ -147,10 +138,8 @@ function onRecord(op: number, id: number, data: Buffer, start: number, end: numb
   }
   const entry = sockets.get(id);
   if (!entry) return;
-  if (!corked.has(entry.transport) && !entry.transport.destroyed) {
-    entry.transport.cork();
-    corked.add(entry.transport);
-  }
+  // The frames of one read for the same client leave in one write.
+  corkForThisTurn(entry.transport);
   switch (op) {
     case SocketOp.Send:
       // Already UTF-8: sent as the text frame's payload without decoding it.
@@ -169,7 +158,6 @@ for (const lane of lanes) {
   const reader = new RecordReader(onRecord);
   lane.on("data", (chunk: Buffer) => {
     reader.push(chunk);
-    uncorkAll();
   });
   // The main process is gone (or let go of this worker): nobody is left to serve these sockets.
   lane.on("close", shutDown);
