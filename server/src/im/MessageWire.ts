@@ -11,6 +11,7 @@ import type {
 } from "@orivo/im-sdk/protocol";
 import type { MessageRow } from "../store/im/imMessages";
 import type { FileUrls } from "./FileUrls";
+import { preparedJson, withJson } from "./preparedJson";
 
 /** A file attachment as stored: the wire form without the signed addresses made per reader. */
 export type StoredFileAttachment = Omit<ImWireFileAttachment, "url" | "urlExpiresAt" | "thumbUrl">;
@@ -51,9 +52,6 @@ function wireAttachment(
   return out;
 }
 
-/** The JSON of client messages that was made already. */
-const texts = new WeakMap<ImWireMessage, string>();
-
 /** The message as it goes to clients, with fresh signed addresses of its files. */
 export function toWire(row: MessageRow, urls: FileUrls): ImWireMessage {
   return wireOf(row, JSON.parse(row.body) as StoredBody, urls);
@@ -67,7 +65,7 @@ export function toWire(row: MessageRow, urls: FileUrls): ImWireMessage {
 export function toWireWithBody(row: MessageRow, body: StoredBody, urls: FileUrls): ImWireMessage {
   const wire = wireOf(row, body, urls);
   if (!isFile(body.attachment)) {
-    texts.set(
+    withJson(
       wire,
       `{"serverId":"${wire.serverId}","uuid":${JSON.stringify(row.uuid)},"senderId":${JSON.stringify(row.sender)},"sessionType":${JSON.stringify(row.session_type)},"receiverId":${JSON.stringify(row.receiver)},"type":${JSON.stringify(row.type)},${row.body.slice(1, -1)},"time":${row.time}}`,
     );
@@ -97,10 +95,10 @@ function wireOf(row: MessageRow, body: StoredBody, urls: FileUrls): ImWireMessag
 
 /** The JSON of a client message, made once however many frames carry it. */
 export function wireText(wire: ImWireMessage): string {
-  let text = texts.get(wire);
+  let text = preparedJson(wire);
   if (text === undefined) {
     text = JSON.stringify(wire);
-    texts.set(wire, text);
+    withJson(wire, text);
   }
   return text;
 }
