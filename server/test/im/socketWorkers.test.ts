@@ -13,6 +13,7 @@ import type { GatewaySocket } from "../../src/im/socketWorkers/GatewaySocket";
 import { FRAME_LANES } from "../../src/im/socketWorkers/SocketWorkerMessages";
 import { SocketWorkerPool } from "../../src/im/socketWorkers/SocketWorkerPool";
 import { startTestServer, type TestServer } from "../../src/testing/TestServer";
+import { until } from "../support/until";
 import { type Frame, issueToken, loggedInRaw, newAccount, RawClient } from "./imFixtures";
 
 /** Socket worker processes forked by `parent`, read from /proc. */
@@ -41,14 +42,6 @@ function isRunning(pid: number): boolean {
     return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
   } catch {
     return false;
-  }
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
 

@@ -7,6 +7,7 @@ import { Checkpointer, DEFAULT_CHECKPOINTS } from "../../src/store/Checkpointer"
 import type { Db } from "../../src/store/Database";
 import { startTestServer } from "../../src/testing/TestServer";
 import { useTempDatabase } from "../support/TempDatabase";
+import { until } from "../support/until";
 
 const files = useTempDatabase("orivo-checkpointer-");
 const PAGE = 4096;
@@ -48,12 +49,6 @@ async function writeRounds(db: Db, file: string, checkpoints: Checkpointer): Pro
 
 const small = { ...DEFAULT_CHECKPOINTS, restartAfterPages: 50 };
 
-async function until(check: () => boolean, timeoutMs: number): Promise<void> {
-  for (let waited = 0; !check(); waited += 20) {
-    if (waited > timeoutMs) throw new Error("timed out");
-    await sleep(20);
-  }
-}
 // The rows alone fill this many pages; the log holds at least as many without restarts.
 const WRITTEN_PAGES = (ROUNDS * ROWS_PER_ROUND * 1000) / PAGE;
 
@@ -120,7 +115,7 @@ describe("checkpoints on a thread of their own", () => {
       waited += 20;
     }
     expect(resumed).toBe(false);
-    await until(() => resumed, 5000);
+    await until(() => resumed, "the paused writer to go on", 5000);
     // The writer is not paused again at once for the same restart.
     expect(checkpoints.mayWrite(() => {})).toBe(true);
     db.close();
