@@ -15,6 +15,7 @@ import { GCProfiler } from "node:v8";
 import { ConnectionRegistry } from "../server/src/im/ConnectionRegistry.ts";
 import { EventFanout } from "../server/src/im/EventFanout.ts";
 import { FileUrls } from "../server/src/im/FileUrls.ts";
+import { ImConnection } from "../server/src/im/ImConnection.ts";
 import { messageCommands } from "../server/src/im/messageCommands.ts";
 import { openDatabase } from "../server/src/store/Database.ts";
 import { ensureImAccount } from "../server/src/store/im/imAccounts.ts";
@@ -44,24 +45,23 @@ function diskWrites(file = "/proc/self/io") {
 
 let frames = 0;
 let bytes = 0;
-/** A signed-in socket as the registry sees it; it only counts the frames it is sent. */
-class SinkConnection {
-  closing = false;
-  constructor(account) {
-    this.account = account;
-  }
+/** A client socket that only counts the frames it is sent. */
+const sink = {
+  isOpen: true,
   sendText(text) {
     frames++;
     bytes += text.length;
-  }
-  reply(id, code, data) {
-    this.sendText(JSON.stringify({ id, code, data }));
-  }
-}
+  },
+  close() {},
+  terminate() {},
+  onClosed() {},
+};
 const registry = new ConnectionRegistry();
 const conns = new Map();
 for (const account of accounts) {
-  const conn = new SinkConnection(account);
+  // A signed-in connection as the gateway makes it, over the counting socket.
+  const conn = new ImConnection(sink);
+  conn.signIn(account, "store bench token", "store bench token hash");
   registry.track(conn);
   registry.signedIn(conn);
   conns.set(account, conn);
