@@ -19,7 +19,10 @@ function scroller(page: Page): Locator {
   return chatPage(page).locator(".chat-list-scroller");
 }
 
-/** The number of the topmost message row drawn at least partly inside the list, and its top. */
+/**
+ * The number of the topmost message row drawn at least partly inside the list, and its top; -1
+ * while no row is inside (just after a jump, before the list draws the rows for its new place).
+ */
 async function topRow(page: Page): Promise<{ n: number; top: number }> {
   return scroller(page).evaluate((element) => {
     const box = element.getBoundingClientRect();
@@ -28,7 +31,7 @@ async function topRow(page: Page): Promise<{ n: number; top: number }> {
     );
     for (const bubble of bubbles) {
       const rect = bubble.getBoundingClientRect();
-      if (rect.bottom > box.top) {
+      if (rect.bottom > box.top && rect.top < box.bottom) {
         return { n: Number((bubble.textContent ?? "").slice(1, -1)), top: rect.top };
       }
     }
@@ -38,6 +41,25 @@ async function topRow(page: Page): Promise<{ n: number; top: number }> {
 
 function rowCount(page: Page): Promise<number> {
   return chatPage(page).locator(".chat-row").count();
+}
+
+/** Resolves once the list's height and place have stood still for ten frames. */
+async function listSettled(page: Page): Promise<void> {
+  await scroller(page).evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = "";
+        let still = 0;
+        const frame = () => {
+          const now = `${element.scrollHeight}/${element.scrollTop}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
 }
 
 /** Scrolls the list to its very top; the number of the row then at the top. */
@@ -79,6 +101,8 @@ test.describe("chat list", () => {
       await test.step("the list opens at the bottom, on the newest message", async () => {
         await expect(row(page, `第${HISTORY}条`)).toBeInViewport();
         expect(await rowCount(page), "rows in the page").toBeLessThan(60);
+        // Rows measured late may still move the list while it settles at the bottom.
+        await listSettled(page);
       });
 
       await test.step("scrolling to the top loads every older page; the row read stays put", async () => {
