@@ -1,5 +1,5 @@
 // Small helpers the benchmarks share: command-line flags, percentiles and CPU times.
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 
 /** Reads `--name value` and `--name=value` flags; unknown names stop the run with the list. */
 export function readFlags(defaults, argv = process.argv.slice(2)) {
@@ -65,4 +65,37 @@ export function mainThreadCpuSeconds() {
   } catch {
     return Number.NaN;
   }
+}
+
+/** CPU seconds of each thread of this process by thread id, with its name; empty without /proc. */
+export function threadCpuSeconds() {
+  const threads = new Map();
+  try {
+    for (const tid of readdirSync("/proc/self/task")) {
+      try {
+        const { user, system } = procStat(`self/task/${tid}/stat`);
+        const name = readFileSync(`/proc/self/task/${tid}/comm`, "utf8").trim();
+        threads.set(tid, { name, seconds: user + system });
+      } catch {
+        // The thread ended meanwhile.
+      }
+    }
+  } catch {
+    return threads;
+  }
+  return threads;
+}
+
+/** The threads other than the main one that used the most CPU between two readings. */
+export function busiestThreads(before, after, count) {
+  const main = String(process.pid);
+  return [...after]
+    .filter(([tid]) => tid !== main)
+    .map(([tid, { name, seconds }]) => ({
+      tid,
+      name,
+      seconds: seconds - (before.get(tid)?.seconds ?? 0),
+    }))
+    .sort((a, b) => b.seconds - a.seconds)
+    .slice(0, count);
 }

@@ -9,6 +9,8 @@
 // only waits while the load runs, so its CPU time is the server's.
 // --socket-workers N puts the server's client sockets in N worker processes (0: in the server
 // process; the default is the server's own); their CPU is printed apart, read from /proc.
+// --writer-thread 1 stores sends on the server's writer thread instead of the event loop; the
+// busiest threads besides the event loop are printed (the writer, the checkpointer, the pool).
 // --pairs sets how many pairs send (0: every client is in one); clients beyond them stay
 // connected and idle. Full target: --clients 5000 --pairs 2500 --rate 5000 --duration 120
 // --workers 8
@@ -24,11 +26,13 @@ import { performance } from "node:perf_hooks";
 import { DEFAULT_IM_SOCKET_WORKERS } from "../server/src/config.ts";
 import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.ts";
 import {
+  busiestThreads,
   mainThreadCpuSeconds,
   ms,
   percentile,
   procStat,
   readFlags,
+  threadCpuSeconds,
   verdict,
 } from "./benchFigures.mjs";
 import {
@@ -48,6 +52,7 @@ const flags = readFlags({
   duration: 60,
   workers: 4,
   "socket-workers": DEFAULT_IM_SOCKET_WORKERS,
+  "writer-thread": 0,
   drain: 10,
   history: 10_000,
   scroll: 2_000,
@@ -150,11 +155,15 @@ async function runLoad() {
   out(
     `load: ${clients} clients, ${pairs} pairs sending${idle > 0 ? ` and ${idle} idle` : ""}, ` +
       `${flags.rate} msg/s in total for ${flags.duration} s, ` +
-      `${workerCount} load-generator processes, ${socketWorkers} socket workers, loopback, ` +
+      `${workerCount} load-generator processes, ${socketWorkers} socket workers, ` +
+      `${flags["writer-thread"] ? "sends stored by the writer thread" : "sends stored on the event loop"}, loopback, ` +
       "embedded SQLite (WAL, synced before each ack)",
   );
   const server = await startTestServer({
-    env: { ORIVO_IM_SOCKET_WORKERS: String(socketWorkers) },
+    env: {
+      ORIVO_IM_SOCKET_WORKERS: String(socketWorkers),
+      ORIVO_IM_WRITER_THREAD: flags["writer-thread"] ? "1" : "0",
+    },
   });
   const workers = [];
   try {
@@ -187,6 +196,7 @@ async function runLoad() {
 
     const cpuBefore = process.cpuUsage();
     const loopCpuBefore = mainThreadCpuSeconds();
+    const threadsBefore = threadCpuSeconds();
     const workerCpuBefore = socketWorkerCpu();
     const started = performance.now();
     const results = workers.map((w) => w.next());
@@ -194,6 +204,7 @@ async function runLoad() {
     const done = await Promise.all(results);
     const cpu = process.cpuUsage(cpuBefore);
     const loopCpuS = mainThreadCpuSeconds() - loopCpuBefore;
+    const threadsAfter = threadCpuSeconds();
     const workerCpuAfter = socketWorkerCpu();
     const wallS = (performance.now() - started) / 1000;
 
@@ -237,6 +248,10 @@ async function runLoad() {
         `${((loopCpuS * 1000) / Math.max(1, sent)).toFixed(3)} s per 1,000 messages ` +
         `(${((100 * loopCpuS) / wallS).toFixed(0)} % of the run's wall time)`,
     );
+    const busiest = busiestThreads(threadsBefore, threadsAfter, 4)
+      .map((t) => `${t.name} ${t.tid} ${t.seconds.toFixed(2)} s`)
+      .join(", ");
+    out(`  busiest other threads: ${busiest}`);
     if (socketWorkers > 0) {
       let user = 0;
       let system = 0;

@@ -6,7 +6,8 @@
 // hands --batch new sends in, as the gateway does with the frames that arrived, keeping at most
 // --inflight unanswered. Prints, for the measured sends after --warmup: main-thread busy time per
 // message (event-loop utilisation), CPU time of the event-loop thread and of the whole process
-// per message, GC time and bytes allocated per message.
+// per message, GC time and bytes allocated per message. --writer-thread 1 stores the sends on
+// the server's writer thread instead of the event loop.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -17,6 +18,7 @@ import { EventFanout } from "../server/src/im/EventFanout.ts";
 import { FileUrls } from "../server/src/im/FileUrls.ts";
 import { ImConnection } from "../server/src/im/ImConnection.ts";
 import { messageCommands } from "../server/src/im/messageCommands.ts";
+import { InlineSendWriter, ThreadSendWriter } from "../server/src/im/SendWriter.ts";
 import { openDatabase } from "../server/src/store/Database.ts";
 import { ensureImAccount } from "../server/src/store/im/imAccounts.ts";
 import { mainThreadCpuSeconds, readFlags } from "./benchFigures.mjs";
@@ -27,10 +29,12 @@ const flags = readFlags({
   warmup: 20_000,
   batch: 16,
   inflight: 64,
+  "writer-thread": 0,
 });
 
 const dir = mkdtempSync(path.join(tmpdir(), "orivo-store-send-"));
-const db = openDatabase(path.join(dir, "server.db"));
+const dbFile = path.join(dir, "server.db");
+const db = openDatabase(dbFile);
 const accounts = Array.from({ length: flags.accounts }, (_, i) => `bench${i}`);
 db.transaction(() => {
   for (const account of accounts) ensureImAccount(db, account, null, Date.now());
@@ -68,6 +72,9 @@ for (const account of accounts) {
 }
 const ctx = { db, now: () => Date.now() };
 const urls = new FileUrls("store bench secret", () => "http://127.0.0.1", ctx.now, 3_600_000);
+const writer = flags["writer-thread"]
+  ? await ThreadSendWriter.start(db, dbFile)
+  : new InlineSendWriter(db);
 const commands = messageCommands({
   ctx,
   options: {
@@ -77,7 +84,8 @@ const commands = messageCommands({
     freshSyncWindow: 1000,
   },
   urls,
-  fanout: new EventFanout(db, registry, urls),
+  fanout: new EventFanout(db, registry, urls, (step) => writer.afterDurable(step)),
+  writer,
   filesDir: dir,
 });
 const send = commands["msg.send"];
@@ -215,5 +223,6 @@ console.log(
 console.log(
   `  by the event loop / msg  ${kib(loopIo.written - mark.loopIo.written)} in ${((loopIo.calls - mark.loopIo.calls) / n).toFixed(2)} calls`,
 );
+await writer.close();
 db.close();
 rmSync(dir, { recursive: true, force: true });

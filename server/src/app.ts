@@ -108,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<OrivoServer> {
       fileMaxBytes: config.imFileMaxBytes,
     },
     config.imSocketWorkers,
+    config.imWriterThread,
   );
   await registerBackend(app, ctx);
   await registerWeb(app, ctx);
@@ -125,6 +126,7 @@ export async function buildApp(options: BuildOptions): Promise<OrivoServer> {
     async close() {
       await im.close();
       await app.close();
+      await im.closeStore();
       db.close();
     },
   };

@@ -34,6 +34,12 @@ export interface ServerConfig {
   imHeartbeatMs: number;
   /** Worker processes owning the IM client sockets; 0 keeps them in the main process. */
   imSocketWorkers: number;
+  /**
+   * Whether sends are stored by a thread of their own instead of on the event loop. Off by
+   * default: it halves the event loop's time per message, but at 4,000 messages a second it
+   * answered more slowly than the event loop does (measured); it held up better only past that.
+   */
+  imWriterThread: boolean;
   /** How long after sending a message its sender may recall it. */
   imRecallWindowMs: number;
   /** Largest attachment file the IM service takes (at most 200 MiB). */
@@ -61,6 +67,13 @@ function int(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
   }
   return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (raw !== "0" && raw !== "1") throw new Error(`${name} must be 0 or 1, got "${raw}"`);
+  return raw === "1";
 }
 
 function switchText(env: Env, name: string, fallback: string): string {
@@ -134,6 +147,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     },
     imHeartbeatMs: int(env, "ORIVO_IM_HEARTBEAT_SECONDS", 25) * 1000,
     imSocketWorkers: int(env, "ORIVO_IM_SOCKET_WORKERS", DEFAULT_IM_SOCKET_WORKERS),
+    imWriterThread: flag(env, "ORIVO_IM_WRITER_THREAD", false),
     imRecallWindowMs: int(env, "ORIVO_IM_RECALL_WINDOW_SECONDS", 120) * 1000,
     imFileMaxBytes: int(env, "ORIVO_IM_FILE_MAX_BYTES", 200 * 1024 * 1024),
     appDistDir:

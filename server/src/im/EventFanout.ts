@@ -10,7 +10,6 @@ import { appendEvent, type EventRow } from "../store/im/imEvents";
 import { getMessage, getMessages, type MessageRow } from "../store/im/imMessages";
 import type { ConnectionRegistry } from "./ConnectionRegistry";
 import type { FileUrls } from "./FileUrls";
-import { GroupCommit } from "./GroupCommit";
 import { toWire, wireText } from "./MessageWire";
 
 /** What one event kind carries in its data column. */
@@ -88,6 +87,8 @@ export class EventFanout {
     private readonly db: Db,
     private readonly registry: ConnectionRegistry,
     private readonly urls: FileUrls,
+    /** Runs a step once every batched send so far is durable and pushed. */
+    private readonly afterBatched: (step: () => void) => void,
   ) {}
 
   record<K extends keyof EventData>(
@@ -108,12 +109,12 @@ export class EventFanout {
 
   /**
    * Pushes entries of a transaction that committed (and synced) by itself, once every entry
-   * committed before them by the group commit has been pushed: clients take a log position
+   * of the batched sends committed before them has been pushed: clients take a log position
    * as seen, so an entry must never reach them before an older one.
    */
   deliver(outbox: Outbox, known: readonly KnownMessage[] = []): void {
     if (outbox.length === 0) return;
-    GroupCommit.of(this.db).afterDurable(() => this.deliverNow(outbox, known));
+    this.afterBatched(() => this.deliverNow(outbox, known));
   }
 
   /**

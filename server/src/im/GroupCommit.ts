@@ -146,7 +146,7 @@ export class GroupCommit {
   }
 
   /** The database file when its log is ours to sync, or null when commits sync by themselves. */
-  private static walModeFileOf(db: Db): string | null {
+  static walModeFileOf(db: Db): string | null {
     const mode = db.prepare("PRAGMA journal_mode").get() as { journal_mode: string };
     const main = (
       db.prepare("PRAGMA database_list").all() as { name: string; file: string }[]

@@ -2,6 +2,7 @@ import type { ServerContext } from "../context";
 import type { EventFanout } from "./EventFanout";
 import type { FileUrls } from "./FileUrls";
 import type { GatewayTimings } from "./ImGateway";
+import type { SendWriter } from "./SendWriter";
 
 /** Options of the IM service; the defaults are the production values. */
 export interface ImOptions extends GatewayTimings {
@@ -21,6 +22,8 @@ export interface Messaging {
   options: ImOptions;
   urls: FileUrls;
   fanout: EventFanout;
+  /** Where sends are stored. */
+  writer: SendWriter;
   /** Directory of attachment bytes. */
   filesDir: string;
 }

@@ -18,10 +18,12 @@ import { FileUrls } from "./FileUrls";
 import { fileCommands } from "./fileCommands";
 import { fileRoutes } from "./fileRoutes";
 import { friendCommands } from "./friendCommands";
+import { GroupCommit } from "./GroupCommit";
 import { type GatewayTimings, ImGateway } from "./ImGateway";
 import type { ImOptions, Messaging } from "./Messaging";
 import { messageCommands } from "./messageCommands";
 import { pinCommands } from "./pinCommands";
+import { InlineSendWriter, type SendWriter, ThreadSendWriter } from "./SendWriter";
 import { s2sRoutes } from "./s2sRoutes";
 import { sessionCommands } from "./sessionCommands";
 import { settingsCommands, settingsSync } from "./settingsCommands";
@@ -32,7 +34,10 @@ import { userCommands } from "./userCommands";
 export type { ImOptions } from "./Messaging";
 
 export interface ImService {
+  /** Closes the gateway: no new commands come in. */
   close(): Promise<void>;
+  /** Finishes the sends in hand; after the HTTP server has closed, before the database does. */
+  closeStore(): Promise<void>;
 }
 
 /** Gateway timings; the defaults are the production values. */
@@ -53,13 +58,15 @@ export const DEFAULT_IM_OPTIONS: ImOptions = {
 
 /**
  * Registers the IM gateway, its server-to-server API and its file storage. With
- * `socketWorkers` above 0 the client sockets live in that many worker processes.
+ * `socketWorkers` above 0 the client sockets live in that many worker processes; with
+ * `writerThread` sends are stored by a thread of their own (when the database is a file).
  */
 export async function registerIm(
   app: FastifyInstance,
   ctx: ServerContext,
   overrides: Partial<ImOptions> = {},
   socketWorkers = 0,
+  writerThread = false,
 ): Promise<ImService> {
   const options: ImOptions = { ...DEFAULT_IM_OPTIONS, ...overrides };
   // The service never takes more than the protocol allows, whatever it is configured to.
@@ -77,11 +84,19 @@ export async function registerIm(
     () => ctx.now(),
     options.fileUrlTtlMs,
   );
+  const file = writerThread ? GroupCommit.walModeFileOf(ctx.db) : null;
+  const writer: SendWriter =
+    file === null
+      ? new InlineSendWriter(ctx.db)
+      : await ThreadSendWriter.start(ctx.db, file, (error) =>
+          log.error({ err: error }, "store writer thread failed; sends are written here"),
+        );
   const messaging: Messaging = {
     ctx,
     options,
     urls,
-    fanout: new EventFanout(ctx.db, registry, urls),
+    fanout: new EventFanout(ctx.db, registry, urls, (step) => writer.afterDurable(step)),
+    writer,
     filesDir,
   };
   const commands: CommandTable = {
@@ -116,5 +131,6 @@ export async function registerIm(
   await app.register(fileRoutes(messaging), { prefix: IM_FILES_PATH });
   return {
     close: () => gateway.close(),
+    closeStore: () => writer.close(),
   };
 }

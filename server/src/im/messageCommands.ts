@@ -1,52 +1,43 @@
-import { randomBytes } from "node:crypto";
 import {
   IM_BATCH_MAX,
   IM_NOTIFICATION_MAX_CHARS,
   IM_SYNC_PAGE_MAX,
   ImCode,
-  type ImSendFileAttachment,
   type ImSyncEvent,
   type ImTeamReceipt,
 } from "@orivo/im-sdk/protocol";
 import { transaction } from "../store/Database";
 import { isOnImBlacklist } from "../store/im/imBlacklist";
 import { eventsAfter, windowStart } from "../store/im/imEvents";
-import { copyFile, getFile } from "../store/im/imFiles";
 import {
-  findByClientId,
   getMessage,
   getMessagesByUuid,
   hideForAccount,
-  insertMessageWithSessions,
   isHiddenFor,
-  latestTimeIn,
   type MessageRow,
   markRecalled,
   queryHistory,
 } from "../store/im/imMessages";
 import { removePin } from "../store/im/imPins";
 import { addTeamReceipt, raiseP2pReceipt, teamReceiptAccounts } from "../store/im/imReceipts";
-import { recordRecallInSessions, type SessionWrite } from "../store/im/imSessions";
-import { getMember, getTeam, memberAccounts } from "../store/im/imTeams";
+import { recordRecallInSessions } from "../store/im/imSessions";
+import { memberAccounts } from "../store/im/imTeams";
 import type { CommandTable } from "./CommandTable";
 import {
   type Conversation,
   canSee,
-  isPartOf,
   openConversation,
   participantsOf,
   sessionIdFor,
 } from "./conversations";
 import type { KnownMessage, Outbox } from "./EventFanout";
 import { charLength, Fields } from "./Fields";
-import { GroupCommit } from "./GroupCommit";
 import { ImError } from "./ImError";
-import type { StoredAttachment, StoredBody, StoredFileAttachment } from "./MessageWire";
+import type { StoredBody } from "./MessageWire";
 import { toWire, toWireWithBody, wireText } from "./MessageWire";
 import type { Messaging } from "./Messaging";
 import {
   ID_RULE,
-  type ParsedSend,
   readHistory,
   readSend,
   readServerId,
@@ -59,90 +50,8 @@ import { pinRecord } from "./pinCommands";
 import { withJson } from "./preparedJson";
 import { pushMessageSessions, pushSessionChanges } from "./sessionCommands";
 
-type SendReq = ParsedSend;
-
 function notFound(what = "no such message"): ImError {
   return new ImError(ImCode.NOT_FOUND, what);
-}
-
-/** A file the sender may attach here: its own upload for this conversation, or a forward. */
-function attachableFile(
-  m: Messaging,
-  account: string,
-  conv: string,
-  fileId: string,
-  now: number,
-): { id: string; size: number; md5: string | null; mime: string | null } {
-  const { db } = m.ctx;
-  const file = getFile(db, fileId);
-  // Files of conversations the sender is not part of do not exist as far as it can tell.
-  if (!file || !isPartOf(db, account, file.conv)) throw notFound("no such file");
-  if (file.status !== "stored") throw ImError.badRequest("the upload of this file is not finished");
-  if (file.conv === conv)
-    return { id: file.id, size: file.size ?? 0, md5: file.md5, mime: file.mime };
-  // A forward: the copy belongs to the new conversation, the bytes are shared.
-  const copy = copyFile(db, file, randomBytes(16).toString("hex"), account, conv, now);
-  return { id: copy.id, size: copy.size ?? 0, md5: copy.md5, mime: copy.mime };
-}
-
-function storedAttachment(
-  m: Messaging,
-  account: string,
-  conv: string,
-  attachment: SendReq["attachment"],
-  now: number,
-): StoredAttachment | null {
-  if (!attachment) return null;
-  if (attachment.kind === "location" || attachment.kind === "custom") return attachment;
-  const given = attachment as ImSendFileAttachment;
-  const main = attachableFile(m, account, conv, given.fileId, now);
-  const out: StoredFileAttachment = {
-    kind: given.kind,
-    fileId: main.id,
-    size: main.size,
-    md5: main.md5,
-    name: given.name ?? null,
-    ext: given.ext ?? null,
-    mimeType: given.mimeType ?? main.mime,
-  };
-  if (given.width !== undefined) out.width = given.width;
-  if (given.height !== undefined) out.height = given.height;
-  if (given.duration !== undefined) out.duration = given.duration;
-  if (given.thumbFileId)
-    out.thumbFileId = attachableFile(m, account, conv, given.thumbFileId, now).id;
-  return out;
-}
-
-/** Refuses a sender that may not write here now: blacklisted by the peer, or muted. */
-function checkMayWrite(m: Messaging, account: string, conversation: Conversation): void {
-  const { db } = m.ctx;
-  if (conversation.sessionType === "p2p") {
-    if (isOnImBlacklist(db, conversation.sessionId, account)) {
-      throw new ImError(ImCode.BLACKLISTED, "the peer has blacklisted the sender");
-    }
-    return;
-  }
-  const teamId = conversation.teamId as number;
-  const team = getTeam(db, teamId);
-  const member = getMember(db, teamId, account);
-  if (!team || !member) throw new ImError(ImCode.NOT_MEMBER, "not a member of this team");
-  if (member.isMuted || (team.muteMode !== "none" && member.role === "normal")) {
-    throw new ImError(ImCode.TEAM_MUTED, "the team is muted");
-  }
-}
-
-/** Accounts whose logs get a new message: the receivers and, with self-sync, the sender. */
-function recipients(
-  m: Messaging,
-  account: string,
-  req: SendReq,
-  conversation: Conversation,
-): string[] {
-  const all =
-    conversation.sessionType === "p2p"
-      ? [req.to, account]
-      : memberAccounts(m.ctx.db, conversation.teamId as number);
-  return req.options.selfSync ? all : all.filter((a) => a !== account);
 }
 
 function visibleMessage(m: Messaging, account: string, id: number): MessageRow | undefined {
@@ -180,65 +89,11 @@ function messageIn(
   return row;
 }
 
-/** What one send wrote: the message (the original for a resent client id) and its log entries. */
-interface StoredSend extends KnownMessage {
-  outbox: Outbox;
-  /** The one-to-one sessions as this send left them; empty for a resend or a team message. */
-  sessions: SessionWrite[];
-}
-
-/** The checks and writes of one send; runs inside a batched transaction, under its own savepoint. */
-function storeSend(m: Messaging, account: string, req: SendReq): StoredSend {
-  const { db } = m.ctx;
-  // The same client id to the same conversation is the same message, whatever it now says; this
-  // also holds for a resend queued in the same batch, which sees the first one's row.
-  const existing = findByClientId(db, account, req.sessionType, req.to, req.uuid);
-  if (existing) return { row: existing, wire: toWire(existing, m.urls), outbox: [], sessions: [] };
-  const conversation = openConversation(db, account, req.sessionType, req.to);
-  checkMayWrite(m, account, conversation);
-  // Server times rise strictly within a conversation, so time alone orders it as the ids do,
-  // even when a batch holds several of its messages from the same millisecond.
-  const latest = latestTimeIn(db, conversation.conv);
-  const now = latest === null ? m.ctx.now() : Math.max(m.ctx.now(), latest + 1);
-  const body: StoredBody = {
-    text: req.text,
-    attachment: storedAttachment(m, account, conversation.conv, req.attachment, now),
-    remoteExtension: req.remoteExtension,
-    pushPayload: req.pushPayload,
-    pushContent: req.pushContent,
-    options: req.options,
-    memberPushOption: req.memberPushOption,
-    needReceipt: req.needReceipt,
-  };
-  const { row, sessions } = insertMessageWithSessions(db, {
-    sender: account,
-    sessionType: req.sessionType,
-    receiver: req.to,
-    conv: conversation.conv,
-    uuid: req.uuid,
-    type: req.type,
-    body: JSON.stringify(body),
-    inHistory: req.options.history,
-    time: now,
-    countsUnread: req.options.unreadCount,
-  });
-  const outbox: Outbox = [];
-  for (const to of recipients(m, account, req, conversation)) {
-    m.fanout.record(outbox, to, "msg", row.id, undefined, now);
-  }
-  return {
-    row,
-    wire: toWireWithBody(row, body, m.urls),
-    outbox,
-    sessions: row.session_type === "p2p" ? sessions : [],
-  };
-}
-
 /** Sending, history, deletion, recall, receipts, custom notifications and the event log. */
 export function messageCommands(m: Messaging): CommandTable {
   const { ctx, urls, fanout } = m;
   const { db } = ctx;
-  const commits = GroupCommit.of(db);
+  const { writer } = m;
   return {
     async sync(data, { account }) {
       const f = Fields.of(data, ["cursor", "limit"]);
@@ -277,7 +132,7 @@ export function messageCommands(m: Messaging): CommandTable {
       }
       const last = rows[rows.length - 1];
       // Log entries of a batch that is still being synced are handed out once it is on disk.
-      await commits.settled();
+      await writer.settled();
       return {
         events,
         cursor: last ? last.seq : start.cursor,
@@ -292,13 +147,18 @@ export function messageCommands(m: Messaging): CommandTable {
       // Written with the sends around it and answered once that batch is on disk. Its log
       // entries are pushed at that moment, in log order; the sender's own devices merge their
       // copy with the reply by uuid, whichever comes first.
-      const stored = await commits.run(
-        () => storeSend(m, account, req),
-        (done) => fanout.deliverNow(done.outbox, [done]),
+      let known: KnownMessage | null = null;
+      const stored = await writer.write(account, req, ctx.now(), (done) => {
+        const wire = done.body ? toWireWithBody(done.row, done.body, urls) : toWire(done.row, urls);
+        known = { row: done.row, wire };
+        fanout.deliverNow(done.outbox, [known]);
+      });
+      const message = known ?? { row: stored.row, wire: toWire(stored.row, urls) };
+      afterReply(() =>
+        pushMessageSessions(db, registry, urls, { ...message, sessions: stored.sessions }),
       );
-      afterReply(() => pushMessageSessions(db, registry, urls, stored));
       // The message's text made for its pushes serves the reply as well.
-      return withJson({ message: stored.wire }, `{"message":${wireText(stored.wire)}}`);
+      return withJson({ message: message.wire }, `{"message":${wireText(message.wire)}}`);
     },
 
     async "msg.history"(data, { account }) {
@@ -328,7 +188,7 @@ export function messageCommands(m: Messaging): CommandTable {
         limit: q.limit,
         direction: q.direction,
       });
-      await commits.settled();
+      await writer.settled();
       return { messages: rows.map((row) => toWire(row, urls)) };
     },
 
@@ -343,7 +203,7 @@ export function messageCommands(m: Messaging): CommandTable {
             !isHiddenFor(db, account, row.id),
         ),
       );
-      await commits.settled();
+      await writer.settled();
       return { messages: rows.map((row) => toWire(row, urls)) };
     },
 

@@ -30,10 +30,14 @@ async function history(raw: RawClient, sessionId: string): Promise<WireMessage[]
   return (reply.data as { messages: WireMessage[] }).messages;
 }
 
-describe("messages on the wire", () => {
+// Sends are stored on the event loop in most tests; the writer thread must behave the same.
+describe.each([
+  ["on the event loop", "0"],
+  ["by the writer thread", "1"],
+])("messages on the wire, stored %s", (_, writerThread) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ env: { ORIVO_IM_WRITER_THREAD: writerThread } });
   });
   afterAll(async () => {
     await server.dispose();

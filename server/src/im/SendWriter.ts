@@ -1,0 +1,228 @@
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import type { Db } from "../store/Database";
+import { GroupCommit } from "./GroupCommit";
+import { ImError } from "./ImError";
+import type { ParsedSend } from "./messageFields";
+import { type SendWrite, storeSend } from "./sendStore";
+
+/** Where sends are written, batched and made durable. */
+export interface SendWriter {
+  /**
+   * Stores a send with the sends around it. `durable` runs once it is on disk, in commit order
+   * and before anything committed later is handed on; the promise settles after it.
+   */
+  write(
+    account: string,
+    req: ParsedSend,
+    now: number,
+    durable: (done: SendWrite) => void,
+  ): Promise<SendWrite>;
+  /** Resolves once every send written so far is durable. */
+  settled(): Promise<void>;
+  /** Runs `step` once every send written so far is durable and had its `durable` step. */
+  afterDurable(step: () => void): void;
+  /** Finishes the sends in hand and lets go of the database. */
+  close(): Promise<void>;
+}
+
+/** Sends batched on the event loop, in the server's own connection. */
+export class InlineSendWriter implements SendWriter {
+  private readonly commits: GroupCommit;
+
+  constructor(private readonly db: Db) {
+    this.commits = GroupCommit.of(db);
+  }
+
+  write(account: string, req: ParsedSend, now: number, durable: (done: SendWrite) => void) {
+    return this.commits.run(() => storeSend(this.db, account, req, now), durable);
+  }
+
+  settled(): Promise<void> {
+    return this.commits.settled();
+  }
+
+  afterDurable(step: () => void): void {
+    this.commits.afterDurable(step);
+  }
+
+  async close(): Promise<void> {}
+}
+
+/** What the writer thread answers. */
+export type WriterReply =
+  | { ready: true }
+  | { failed: string }
+  | { id: number; ok: true; value: SendWrite }
+  | { id: number; ok: false; code: number | null; message: string };
+
+/** What the writer thread is asked. */
+export type WriterRequest =
+  { id: number; account: string; req: ParsedSend; now: number } | { stop: true };
+
+interface Pending {
+  durable: (done: SendWrite) => void;
+  resolve: (value: SendWrite) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Longest a closing server waits for the thread to finish its sends. */
+const CLOSE_WAIT_MS = 10_000;
+
+function threadEntry(): string {
+  return fileURLToPath(new URL("./sendWriterThread.mjs", import.meta.url));
+}
+
+/**
+ * Sends written by a thread of its own, with its own connection to the database file: the
+ * statements of a send and the commit of its batch were over half of the event loop's time at
+ * 5,000 messages a second. The thread batches and syncs as the event loop did (one transaction
+ * and one log sync for the sends that arrive together) and answers each send in commit order
+ * once it is durable. Other writers keep writing on the event loop; SQLite lets one writer in at
+ * a time, so theirs wait for the thread's batch in hand (a few ms at most under load).
+ * Should the thread fail, sends in hand are refused and later ones are written on the event loop.
+ */
+export class ThreadSendWriter implements SendWriter {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  /** Steps waiting for every send up to a number to be answered, in that order. */
+  private barriers: { upTo: number; step: () => void }[] = [];
+  private fallback: InlineSendWriter | null = null;
+  private closing: Promise<void> | null = null;
+  private exited = false;
+
+  private constructor(
+    private readonly db: Db,
+    private readonly worker: Worker,
+    private readonly onFault: (error: unknown) => void,
+  ) {
+    worker.on("message", (reply: WriterReply) => this.answer(reply));
+    worker.on("error", (error) => this.fail(error));
+    worker.on("exit", () => {
+      this.exited = true;
+      this.fail(new Error("the store writer thread exited"));
+    });
+  }
+
+  /** Starts the thread on the database file of `db`; resolves once it has opened the file. */
+  static async start(db: Db, file: string, onFault: (error: unknown) => void = () => {}) {
+    // A clean start: the thread registers the compiler itself, whatever this process runs under.
+    const worker = new Worker(threadEntry(), { workerData: { file }, execArgv: [] });
+    await new Promise<void>((resolve, reject) => {
+      const early = (error: unknown) => reject(error);
+      worker.once("error", early);
+      worker.once("exit", () => reject(new Error("the store writer thread exited")));
+      worker.once("message", (reply: WriterReply) => {
+        worker.off("error", early);
+        worker.removeAllListeners("exit");
+        if ("ready" in reply) resolve();
+        else reject(new Error("failed" in reply ? reply.failed : "unexpected reply"));
+      });
+    });
+    // The thread checkpoints the log; this connection's own commits must not do it on the loop.
+    db.pragma("wal_autocheckpoint = 0");
+    return new ThreadSendWriter(db, worker, onFault);
+  }
+
+  write(
+    account: string,
+    req: ParsedSend,
+    now: number,
+    durable: (done: SendWrite) => void,
+  ): Promise<SendWrite> {
+    if (this.fallback) return this.fallback.write(account, req, now, durable);
+    if (this.closing) return Promise.reject(new Error("the store is closing"));
+    const id = this.nextId++;
+    return new Promise<SendWrite>((resolve, reject) => {
+      this.pending.set(id, { durable, resolve, reject });
+      const request: WriterRequest = { id, account, req, now };
+      this.worker.postMessage(request);
+    });
+  }
+
+  settled(): Promise<void> {
+    return new Promise((resolve) => this.afterDurable(resolve));
+  }
+
+  afterDurable(step: () => void): void {
+    const upTo = this.nextId - 1;
+    const waitFor = this.fallback;
+    if (this.oldestPending() > upTo) {
+      if (waitFor) waitFor.afterDurable(step);
+      else step();
+      return;
+    }
+    this.barriers.push({ upTo, step });
+  }
+
+  /** The number of the oldest send not yet answered; past the last one when none is. */
+  private oldestPending(): number {
+    for (const id of this.pending.keys()) return id;
+    return this.nextId;
+  }
+
+  private answer(reply: WriterReply): void {
+    if (!("id" in reply)) return;
+    const job = this.pending.get(reply.id);
+    if (!job) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) {
+      try {
+        job.durable(reply.value);
+        job.resolve(reply.value);
+      } catch (error) {
+        job.reject(error);
+      }
+    } else {
+      job.reject(
+        reply.code === null ? new Error(reply.message) : new ImError(reply.code, reply.message),
+      );
+    }
+    this.releaseBarriers();
+  }
+
+  private releaseBarriers(): void {
+    const oldest = this.oldestPending();
+    while (this.barriers.length > 0 && (this.barriers[0]?.upTo ?? 0) < oldest) {
+      this.barriers.shift()?.step();
+    }
+  }
+
+  /** The thread is gone: what it had in hand is refused, and the event loop writes from now on. */
+  private fail(error: unknown): void {
+    if (this.fallback || this.closing) {
+      this.refuseAll(error);
+      return;
+    }
+    this.onFault(error);
+    if (this.db.open) {
+      this.fallback = new InlineSendWriter(this.db);
+    }
+    this.refuseAll(error);
+  }
+
+  private refuseAll(error: unknown): void {
+    const jobs = [...this.pending.values()];
+    this.pending.clear();
+    for (const job of jobs) job.reject(error);
+    this.releaseBarriers();
+  }
+
+  close(): Promise<void> {
+    // A thread that is gone has nothing left to finish; the fallback writes on this connection.
+    if (this.exited) this.closing ??= this.fallback?.close() ?? Promise.resolve();
+    this.closing ??= new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        void this.worker.terminate();
+      }, CLOSE_WAIT_MS);
+      this.worker.once("exit", done);
+      const request: WriterRequest = { stop: true };
+      this.worker.postMessage(request);
+    }).then(() => this.refuseAll(new Error("the store is closed")));
+    return this.closing;
+  }
+}
