@@ -114,6 +114,7 @@ export class GroupCommit {
 
   private queue: Job[] = [];
   private scheduled = false;
+  private committing: (() => void) | null = null;
   private readonly resume = () => this.schedule();
   private readonly wal: WalSync | null;
   private readonly checkpoints: Checkpointer | null;
@@ -173,6 +174,14 @@ export class GroupCommit {
       });
       this.schedule();
     });
+  }
+
+  /**
+   * Runs `step` in each batch's transaction just before it commits, while it holds the write
+   * lock: what it notes is seen by any commit made after this one, on any connection.
+   */
+  onCommitting(step: () => void): void {
+    this.committing = step;
   }
 
   /**
@@ -245,6 +254,7 @@ export class GroupCommit {
         begun = true;
         this.runPieces(batch, true);
       }
+      this.committing?.();
       this.commit.run();
       begun = false;
       this.checkpoints?.committed();

@@ -49,16 +49,24 @@ export class InlineSendWriter implements SendWriter {
   async close(): Promise<void> {}
 }
 
-/** What the writer thread answers. */
-export type WriterReply =
-  | { ready: true }
-  | { failed: string }
+/** One answer of the writer thread to a send. */
+export type WriterAnswer =
   | { id: number; ok: true; value: SendWrite }
   | { id: number; ok: false; code: number | null; message: string };
 
-/** What the writer thread is asked. */
-export type WriterRequest =
-  { id: number; account: string; req: ParsedSend; now: number } | { stop: true };
+/** What the writer thread tells: that it is ready, that it failed, or answers in commit order. */
+export type WriterReply = { ready: true } | { failed: string } | { answers: WriterAnswer[] };
+
+/** One send for the writer thread. */
+export interface WriterSend {
+  id: number;
+  account: string;
+  req: ParsedSend;
+  now: number;
+}
+
+/** What the writer thread is asked: the sends of one turn of the event loop, or to stop. */
+export type WriterRequest = { sends: WriterSend[] } | { stop: true };
 
 interface Pending {
   durable: (done: SendWrite) => void;
@@ -87,6 +95,8 @@ export class ThreadSendWriter implements SendWriter {
   private nextId = 1;
   /** Steps waiting for every send up to a number to be answered, in that order. */
   private barriers: { upTo: number; step: () => void }[] = [];
+  /** Sends of this turn of the event loop, handed over together at its end. */
+  private outgoing: WriterSend[] = [];
   private fallback: InlineSendWriter | null = null;
   private closing: Promise<void> | null = null;
   private exited = false;
@@ -94,9 +104,11 @@ export class ThreadSendWriter implements SendWriter {
   private constructor(
     private readonly db: Db,
     private readonly worker: Worker,
+    /** The number of the last send of the batch the thread committed last (see below). */
+    private readonly written: BigInt64Array,
     private readonly onFault: (error: unknown) => void,
   ) {
-    worker.on("message", (reply: WriterReply) => this.answer(reply));
+    worker.on("message", (reply: WriterReply) => this.answerAll(reply));
     worker.on("error", (error) => this.fail(error));
     worker.on("exit", () => {
       this.exited = true;
@@ -107,7 +119,8 @@ export class ThreadSendWriter implements SendWriter {
   /** Starts the thread on the database file of `db`; resolves once it has opened the file. */
   static async start(db: Db, file: string, onFault: (error: unknown) => void = () => {}) {
     // A clean start: the thread registers the compiler itself, whatever this process runs under.
-    const worker = new Worker(threadEntry(), { workerData: { file }, execArgv: [] });
+    const written = new BigInt64Array(new SharedArrayBuffer(8));
+    const worker = new Worker(threadEntry(), { workerData: { file, written }, execArgv: [] });
     await new Promise<void>((resolve, reject) => {
       const early = (error: unknown) => reject(error);
       worker.once("error", early);
@@ -121,7 +134,7 @@ export class ThreadSendWriter implements SendWriter {
     });
     // The thread checkpoints the log; this connection's own commits must not do it on the loop.
     db.pragma("wal_autocheckpoint = 0");
-    return new ThreadSendWriter(db, worker, onFault);
+    return new ThreadSendWriter(db, worker, written, onFault);
   }
 
   write(
@@ -135,17 +148,33 @@ export class ThreadSendWriter implements SendWriter {
     const id = this.nextId++;
     return new Promise<SendWrite>((resolve, reject) => {
       this.pending.set(id, { durable, resolve, reject });
-      const request: WriterRequest = { id, account, req, now };
-      this.worker.postMessage(request);
+      // One message per turn: the thread then writes them in one transaction, as the event loop
+      // would, instead of one small commit for each.
+      if (this.outgoing.length === 0) setImmediate(() => this.handOver());
+      this.outgoing.push({ id, account, req, now });
     });
+  }
+
+  private handOver(): void {
+    const sends = this.outgoing;
+    this.outgoing = [];
+    if (sends.length === 0 || this.exited) return;
+    const request: WriterRequest = { sends };
+    this.worker.postMessage(request);
   }
 
   settled(): Promise<void> {
     return new Promise((resolve) => this.afterDurable(resolve));
   }
 
+  /**
+   * The thread notes a batch's last send just before it commits, holding the write lock, so a
+   * commit made here after it finds every send committed before it noted: those, and only
+   * those, must be pushed first (waiting for later ones too would push this commit's entries
+   * after younger ones).
+   */
   afterDurable(step: () => void): void {
-    const upTo = this.nextId - 1;
+    const upTo = Number(Atomics.load(this.written, 0));
     const waitFor = this.fallback;
     if (this.oldestPending() > upTo) {
       if (waitFor) waitFor.afterDurable(step);
@@ -161,8 +190,13 @@ export class ThreadSendWriter implements SendWriter {
     return this.nextId;
   }
 
-  private answer(reply: WriterReply): void {
-    if (!("id" in reply)) return;
+  private answerAll(reply: WriterReply): void {
+    if (!("answers" in reply)) return;
+    for (const answer of reply.answers) this.answer(answer);
+    this.releaseBarriers();
+  }
+
+  private answer(reply: WriterAnswer): void {
     const job = this.pending.get(reply.id);
     if (!job) return;
     this.pending.delete(reply.id);
@@ -202,6 +236,7 @@ export class ThreadSendWriter implements SendWriter {
   }
 
   private refuseAll(error: unknown): void {
+    this.outgoing = [];
     const jobs = [...this.pending.values()];
     this.pending.clear();
     for (const job of jobs) job.reject(error);
@@ -220,6 +255,8 @@ export class ThreadSendWriter implements SendWriter {
         void this.worker.terminate();
       }, CLOSE_WAIT_MS);
       this.worker.once("exit", done);
+      // Sends of this turn go first, so the thread finishes them before it stops.
+      this.handOver();
       const request: WriterRequest = { stop: true };
       this.worker.postMessage(request);
     }).then(() => this.refuseAll(new Error("the store is closed")));

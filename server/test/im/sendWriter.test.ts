@@ -109,7 +109,7 @@ describe("log order between the writer thread and the event loop's own writes", 
     await server.dispose();
   });
 
-  it("pushes a recall written on the event loop after the sends the thread committed before it", async () => {
+  it("pushes recalls written on the event loop after the sends the thread committed before them", async () => {
     const alice = await loggedInRaw(server);
     const bob = await loggedInRaw(server);
     const send = (uuid: string, text: string) =>
@@ -120,21 +120,32 @@ describe("log order between the writer thread and the event loop's own writes", 
         type: "text",
         text,
       });
-    const first = await send("o-0", "先发");
-    const serverId = (first.data as { message: { serverId: string } }).message.serverId;
-    // Sends in flight in the thread while the recall commits on the event loop.
-    const burst = Array.from({ length: 60 }, (_, i) => send(`o-${i + 1}`, `第${i + 1}条`));
-    const recall = alice.raw.command("msg.recall", { serverId });
-    const replies = await Promise.all([...burst, recall]);
-    expect(replies.map((reply) => reply.code)).toEqual(replies.map(() => ImCode.OK));
-
     const seqs: number[] = [];
-    let recalled = false;
-    while (!recalled || seqs.length < 62) {
-      const push: Frame = await bob.raw.next((f) => f.push === "sync.events");
-      for (const event of (push.data as { events: { seq: number; kind: string }[] }).events) {
-        seqs.push(event.seq);
-        if (event.kind === "recall") recalled = true;
+    // Each round: sends in flight in the thread while a recall commits on the event loop.
+    for (let round = 0; round < 6; round++) {
+      const first = await send(`o-${round}`, `第${round}轮`);
+      const serverId = (first.data as { message: { serverId: string } }).message.serverId;
+      const burst = Array.from({ length: 60 }, (_, i) => send(`o-${round}-${i}`, `第${i}条`));
+      // A piece refused inside the thread makes it write its batch again.
+      const refused = alice.raw.command("msg.send", {
+        uuid: `o-${round}-x`,
+        sessionType: "p2p",
+        to: "nobody-here",
+        type: "text",
+        text: "没有这个人",
+      });
+      const recall = alice.raw.command("msg.recall", { serverId });
+      const replies = await Promise.all([...burst, recall]);
+      expect(replies.map((reply) => reply.code)).toEqual(replies.map(() => ImCode.OK));
+      expect((await refused).code).toBe(ImCode.NOT_FOUND);
+      // The round's first message, its 60 followers and the recall.
+      let events = 0;
+      while (events < 62) {
+        const push: Frame = await bob.raw.next((f) => f.push === "sync.events");
+        for (const event of (push.data as { events: { seq: number }[] }).events) {
+          seqs.push(event.seq);
+          events += 1;
+        }
       }
     }
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
