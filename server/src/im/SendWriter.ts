@@ -87,7 +87,7 @@ function threadEntry(): string {
  * 5,000 messages a second. The thread batches and syncs as the event loop did (one transaction
  * and one log sync for the sends that arrive together) and answers each send in commit order
  * once it is durable. Other writers keep writing on the event loop; SQLite lets one writer in at
- * a time, so theirs wait for the thread's batch in hand (a few ms at most under load).
+ * a time, so theirs wait for the thread's batch in hand (tens of ms at 5,000 messages a second).
  * Should the thread fail, sends in hand are refused and later ones are written on the event loop.
  */
 export class ThreadSendWriter implements SendWriter {
@@ -144,7 +144,7 @@ export class ThreadSendWriter implements SendWriter {
     durable: (done: SendWrite) => void,
   ): Promise<SendWrite> {
     if (this.fallback) return this.fallback.write(account, req, now, durable);
-    if (this.closing) return Promise.reject(new Error("the store is closing"));
+    if (this.closing || this.exited) return Promise.reject(new Error("the store is closing"));
     const id = this.nextId++;
     return new Promise<SendWrite>((resolve, reject) => {
       this.pending.set(id, { durable, resolve, reject });
@@ -212,7 +212,6 @@ export class ThreadSendWriter implements SendWriter {
         reply.code === null ? new Error(reply.message) : new ImError(reply.code, reply.message),
       );
     }
-    this.releaseBarriers();
   }
 
   private releaseBarriers(): void {
