@@ -36,8 +36,9 @@ export interface ServerConfig {
   imSocketWorkers: number;
   /**
    * Whether sends are stored by a thread of their own instead of on the event loop. Off by
-   * default: it halves the event loop's time per message, but at 4,000 messages a second it
-   * answered more slowly than the event loop does (measured); it held up better only past that.
+   * default: it takes about half of the event loop's time per message off it, but in the runs
+   * measured sends were answered no faster, at about 30 % more CPU in all, and the event loop's
+   * other writes then wait for the thread's batch in hand.
    */
   imWriterThread: boolean;
   /** How long after sending a message its sender may recall it. */
