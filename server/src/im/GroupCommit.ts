@@ -11,7 +11,7 @@ export const DEFAULT_GROUP_COMMIT: GroupCommitOptions = { maxBatch: 256 };
 
 interface Job {
   work: () => unknown;
-  durable: ((value: unknown) => void) | undefined;
+  durable: ((value: unknown) => unknown) | undefined;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
   /** How its piece of the transaction went: what it answered, or what it threw. */
@@ -159,14 +159,17 @@ export class GroupCommit {
   /**
    * Queues `work` (synchronous; it must not open or commit a transaction itself, and may run twice:
    * everything it does must be in the database or in what it answers) and settles once
-   * it is durable. `durable` runs synchronously at that moment, in commit order and before
-   * anything committed later is handed on: the place for pushes that must keep log order.
+   * it is durable, with what it answered. `durable` runs synchronously at that moment, in commit
+   * order and before anything committed later is handed on (the place for pushes that must keep
+   * log order); the promise then answers what `durable` answered.
    */
-  run<T>(work: () => T, durable?: (value: T) => void): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  run<T>(work: () => T): Promise<T>;
+  run<T, R>(work: () => T, durable: (value: T) => R): Promise<R>;
+  run<T, R>(work: () => T, durable?: (value: T) => R): Promise<T | R> {
+    return new Promise<T | R>((resolve, reject) => {
       this.queue.push({
         work,
-        durable: durable as ((value: unknown) => void) | undefined,
+        durable: durable as ((value: unknown) => unknown) | undefined,
         resolve: resolve as (value: unknown) => void,
         reject,
         ok: false,
@@ -305,8 +308,7 @@ export class GroupCommit {
         job.reject(value);
       } else {
         try {
-          job.durable?.(value);
-          job.resolve(value);
+          job.resolve(job.durable ? job.durable(value) : value);
         } catch (failure) {
           job.reject(failure);
         }

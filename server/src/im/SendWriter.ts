@@ -10,14 +10,14 @@ import { type SendWrite, storeSend } from "./sendStore";
 export interface SendWriter {
   /**
    * Stores a send with the sends around it. `durable` runs once it is on disk, in commit order
-   * and before anything committed later is handed on; the promise settles after it.
+   * and before anything committed later is handed on; the promise answers what it answered.
    */
-  write(
+  write<T>(
     account: string,
     req: ParsedSend,
     now: number,
-    durable: (done: SendWrite) => void,
-  ): Promise<SendWrite>;
+    durable: (done: SendWrite) => T,
+  ): Promise<T>;
   /** Resolves once every send written so far is durable. */
   settled(): Promise<void>;
   /** Runs `step` once every send written so far is durable and had its `durable` step. */
@@ -34,7 +34,12 @@ export class InlineSendWriter implements SendWriter {
     this.commits = GroupCommit.of(db);
   }
 
-  write(account: string, req: ParsedSend, now: number, durable: (done: SendWrite) => void) {
+  write<T>(
+    account: string,
+    req: ParsedSend,
+    now: number,
+    durable: (done: SendWrite) => T,
+  ): Promise<T> {
     return this.commits.run(() => storeSend(this.db, account, req, now), durable);
   }
 
@@ -69,8 +74,8 @@ export interface WriterSend {
 export type WriterRequest = { sends: WriterSend[] } | { stop: true };
 
 interface Pending {
-  durable: (done: SendWrite) => void;
-  resolve: (value: SendWrite) => void;
+  durable: (done: SendWrite) => unknown;
+  resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
 
@@ -137,17 +142,17 @@ export class ThreadSendWriter implements SendWriter {
     return new ThreadSendWriter(db, worker, written, onFault);
   }
 
-  write(
+  write<T>(
     account: string,
     req: ParsedSend,
     now: number,
-    durable: (done: SendWrite) => void,
-  ): Promise<SendWrite> {
+    durable: (done: SendWrite) => T,
+  ): Promise<T> {
     if (this.fallback) return this.fallback.write(account, req, now, durable);
     if (this.closing || this.exited) return Promise.reject(new Error("the store is closing"));
     const id = this.nextId++;
-    return new Promise<SendWrite>((resolve, reject) => {
-      this.pending.set(id, { durable, resolve, reject });
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { durable, resolve: resolve as (value: unknown) => void, reject });
       // One message per turn: the thread then writes them in one transaction, as the event loop
       // would, instead of one small commit for each.
       if (this.outgoing.length === 0) setImmediate(() => this.handOver());
@@ -202,8 +207,7 @@ export class ThreadSendWriter implements SendWriter {
     this.pending.delete(reply.id);
     if (reply.ok) {
       try {
-        job.durable(reply.value);
-        job.resolve(reply.value);
+        job.resolve(job.durable(reply.value));
       } catch (error) {
         job.reject(error);
       }

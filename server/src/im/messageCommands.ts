@@ -147,16 +147,13 @@ export function messageCommands(m: Messaging): CommandTable {
       // Written with the sends around it and answered once that batch is on disk. Its log
       // entries are pushed at that moment, in log order; the sender's own devices merge their
       // copy with the reply by uuid, whichever comes first.
-      let known: KnownMessage | null = null;
-      const stored = await writer.write(account, req, ctx.now(), (done) => {
+      const { message, sessions } = await writer.write(account, req, ctx.now(), (done) => {
         const wire = done.body ? toWireWithBody(done.row, done.body, urls) : toWire(done.row, urls);
-        known = { row: done.row, wire };
-        fanout.deliverNow(done.outbox, [known]);
+        const message: KnownMessage = { row: done.row, wire };
+        fanout.deliverNow(done.outbox, [message]);
+        return { message, sessions: done.sessions };
       });
-      const message = known ?? { row: stored.row, wire: toWire(stored.row, urls) };
-      afterReply(() =>
-        pushMessageSessions(db, registry, urls, { ...message, sessions: stored.sessions }),
-      );
+      afterReply(() => pushMessageSessions(db, registry, urls, { ...message, sessions }));
       // The message's text made for its pushes serves the reply as well.
       return withJson({ message: message.wire }, `{"message":${wireText(message.wire)}}`);
     },

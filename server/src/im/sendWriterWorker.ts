@@ -39,14 +39,6 @@ function serve(db: Db): void {
     db.close();
     port?.close();
   };
-  port?.on("message", (request: WriterRequest) => {
-    if ("stop" in request) {
-      stopping = true;
-      closeWhenDone();
-      return;
-    }
-    for (const send of request.sends) take(send);
-  });
   const take = ({ id, account, req, now }: WriterSend) => {
     inHand += 1;
     commits
@@ -56,9 +48,7 @@ function serve(db: Db): void {
           return storeSend(db, account, req, now);
         },
         // Answered in commit order, the moment the batch is durable.
-        // Without the body: the row holds it as text, and copying it twice across costs more
-        // here than reading it again costs the event loop.
-        (value) => answer({ id, ok: true, value: { ...value, body: null } }),
+        (value) => answer({ id, ok: true, value }),
       )
       .catch((error: unknown) => {
         const code = error instanceof ImError ? error.code : null;
@@ -70,6 +60,14 @@ function serve(db: Db): void {
         closeWhenDone();
       });
   };
+  port?.on("message", (request: WriterRequest) => {
+    if ("stop" in request) {
+      stopping = true;
+      closeWhenDone();
+      return;
+    }
+    for (const send of request.sends) take(send);
+  });
   reply({ ready: true });
 }
 

@@ -47,9 +47,10 @@ describe("the writer thread", () => {
   });
 
   const write = (uuid: string, text: string, to = "w-bob") =>
-    writer.write("w-alice", textTo(to, uuid, text), Date.now(), (done: SendWrite) =>
-      durable.push(done.row.id),
-    );
+    writer.write("w-alice", textTo(to, uuid, text), Date.now(), (done: SendWrite) => {
+      durable.push(done.row.id);
+      return done;
+    });
 
   it("answers sends in commit order after their durable step, with the rows this connection reads", async () => {
     const answers = await Promise.all(
