@@ -125,8 +125,13 @@ describe("ChatPage", () => {
     await confirmDialog("撤回此消息？");
     await waitFor(() => expect(rowTexts()).toEqual(["此消息已撤回 重新编辑 >"]));
 
-    fireEvent.click(await screen.findByRole("button", { name: "重新编辑 >" }));
-    await waitFor(() => expect(field().value).toBe("说错了"));
+    await screen.findByRole("button", { name: "重新编辑 >" });
+    // The notice's row may be drawn anew just after it appears, and a click on the button it
+    // replaced reaches nothing: the click goes to the button in the page.
+    await waitFor(() => {
+      fireEvent.click(screen.getByRole("button", { name: "重新编辑 >" }));
+      expect(field().value).toBe("说错了");
+    });
   });
 
   it("shows the service's refusal of a late recall", async () => {
