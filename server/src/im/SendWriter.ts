@@ -9,13 +9,13 @@ import { type SendWrite, storeSend } from "./sendStore";
 /** Where sends are written, batched and made durable. */
 export interface SendWriter {
   /**
-   * Stores a send with the sends around it. `durable` runs once it is on disk, in commit order
+   * Stores a send with the sends around it, at the time `now` tells as it is written. `durable` runs once it is on disk, in commit order
    * and before anything committed later is handed on; the promise answers what it answered.
    */
   write<T>(
     account: string,
     req: ParsedSend,
-    now: number,
+    now: () => number,
     durable: (done: SendWrite) => T,
   ): Promise<T>;
   /** Resolves once every send written so far is durable. */
@@ -37,10 +37,10 @@ export class InlineSendWriter implements SendWriter {
   write<T>(
     account: string,
     req: ParsedSend,
-    now: number,
+    now: () => number,
     durable: (done: SendWrite) => T,
   ): Promise<T> {
-    return this.commits.run(() => storeSend(this.db, account, req, now), durable);
+    return this.commits.run(() => storeSend(this.db, account, req, now()), durable);
   }
 
   settled(): Promise<void> {
@@ -145,7 +145,7 @@ export class ThreadSendWriter implements SendWriter {
   write<T>(
     account: string,
     req: ParsedSend,
-    now: number,
+    now: () => number,
     durable: (done: SendWrite) => T,
   ): Promise<T> {
     if (this.fallback) return this.fallback.write(account, req, now, durable);
@@ -156,7 +156,8 @@ export class ThreadSendWriter implements SendWriter {
       // One message per turn: the thread then writes them in one transaction, as the event loop
       // would, instead of one small commit for each.
       if (this.outgoing.length === 0) setImmediate(() => this.handOver());
-      this.outgoing.push({ id, account, req, now });
+      // The thread has no clock of the server's: the time it came in.
+      this.outgoing.push({ id, account, req, now: now() });
     });
   }
 

@@ -147,12 +147,19 @@ export function messageCommands(m: Messaging): CommandTable {
       // Written with the sends around it and answered once that batch is on disk. Its log
       // entries are pushed at that moment, in log order; the sender's own devices merge their
       // copy with the reply by uuid, whichever comes first.
-      const { message, sessions } = await writer.write(account, req, ctx.now(), (done) => {
-        const wire = done.body ? toWireWithBody(done.row, done.body, urls) : toWire(done.row, urls);
-        const message: KnownMessage = { row: done.row, wire };
-        fanout.deliverNow(done.outbox, [message]);
-        return { message, sessions: done.sessions };
-      });
+      const { message, sessions } = await writer.write(
+        account,
+        req,
+        () => ctx.now(),
+        (done) => {
+          const wire = done.body
+            ? toWireWithBody(done.row, done.body, urls)
+            : toWire(done.row, urls);
+          const message: KnownMessage = { row: done.row, wire };
+          fanout.deliverNow(done.outbox, [message]);
+          return { message, sessions: done.sessions };
+        },
+      );
       afterReply(() => pushMessageSessions(db, registry, urls, { ...message, sessions }));
       // The message's text made for its pushes serves the reply as well.
       return withJson({ message: message.wire }, `{"message":${wireText(message.wire)}}`);

@@ -47,7 +47,7 @@ describe("the writer thread", () => {
   });
 
   const write = (uuid: string, text: string, to = "w-bob") =>
-    writer.write("w-alice", textTo(to, uuid, text), Date.now(), (done: SendWrite) => {
+    writer.write("w-alice", textTo(to, uuid, text), Date.now, (done: SendWrite) => {
       durable.push(done.row.id);
       return done;
     });
