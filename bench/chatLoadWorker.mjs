@@ -1,8 +1,8 @@
 // One load generator of bench/chat.mjs, forked by it. It opens a socket per account of its pairs,
 // signs them in, and on "go" sends texts at a constant rate, alternating the direction in each
 // pair. Both ends of a pair live here, so send and receive times come from one clock.
-import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
+import { newMessageUuid } from "@orivo/im-sdk/messageUuid";
 import { WebSocket } from "ws";
 
 const CONNECT_CONCURRENCY = 100;
@@ -124,7 +124,8 @@ async function connectAll() {
 function sendOne(pairIndex, serial) {
   const from = clients[pairIndex * 2 + (serial % 2)];
   const to = clients[pairIndex * 2 + 1 - (serial % 2)];
-  const uuid = randomBytes(12).toString("base64url");
+  // Client ids as the SDK makes them.
+  const uuid = newMessageUuid();
   const entry = { to: to.account, sentAt: performance.now(), receivedAt: null };
   pending.set(uuid, entry);
   sent++;

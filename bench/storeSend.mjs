@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { PerformanceObserver, performance } from "node:perf_hooks";
 import { GCProfiler } from "node:v8";
+import { newMessageUuid } from "../packages/im-sdk/src/messageUuid.ts";
 import { ConnectionRegistry } from "../server/src/im/ConnectionRegistry.ts";
 import { EventFanout } from "../server/src/im/EventFanout.ts";
 import { FileUrls } from "../server/src/im/FileUrls.ts";
@@ -108,7 +109,8 @@ function sendOne() {
   issued++;
   const after = [];
   const scope = { ctx, registry, conn, account: from, afterReply: (step) => after.push(step) };
-  const data = { uuid: `u${id}x${from}`, sessionType: "p2p", to, type: "text", text: `压测 ${id}` };
+  // Client ids as the SDK makes them.
+  const data = { uuid: newMessageUuid(), sessionType: "p2p", to, type: "text", text: `压测 ${id}` };
   Promise.resolve(send(data, scope)).then(
     (result) => {
       conn.reply(id, 200, result);

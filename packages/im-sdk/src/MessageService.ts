@@ -43,6 +43,7 @@ import type {
   ImTeamReceipt,
   ImTeamReceiptDetail,
 } from "./messageTypes";
+import { newMessageUuid } from "./messageUuid";
 import {
   IM_BATCH_MAX,
   IM_HISTORY_MAX,
@@ -98,12 +99,6 @@ function readMessage(value: unknown): ImMessage | null {
   return value as unknown as ImMessage;
 }
 
-function newUuid(): string {
-  const crypto = globalThis.crypto;
-  if (crypto?.randomUUID) return crypto.randomUUID().replaceAll("-", "");
-  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
-}
-
 function bad<T>(details: string): ImResult<T> {
   return Results.fail<T>(ImCode.BAD_REQUEST, details);
 }
@@ -154,7 +149,7 @@ export class MessageService implements ImMessageApi {
     if (!isId(sessionId)) return bad("sessionId must be 1 to 64 characters");
     if (!isSessionType(sessionType)) return bad('sessionType must be "p2p" or "team"');
     return Results.ok({
-      uuid: newUuid(),
+      uuid: newMessageUuid(),
       serverId: null,
       sessionId,
       sessionType,

@@ -9,6 +9,11 @@ export interface Migration {
   version: number;
   name: string;
   up(db: Db): void;
+  /**
+   * It rebuilds tables that others refer to: foreign keys are off while it runs (dropping the old
+   * table would otherwise cascade into the rows that point at it), and checked before it commits.
+   */
+  rebuildsTables?: boolean;
 }
 
 /** Statements kept ready per connection; the queries are a fixed set, so this is never reached. */
@@ -81,14 +86,23 @@ export function migrate(db: Db, steps: Migration[]): void {
   const sorted = [...steps].sort((a, b) => a.version - b.version);
   for (const step of sorted) {
     if (step.version <= schemaVersion(db)) continue;
+    // The switch only takes effect outside a transaction.
+    const keysWereOn = db.pragma("foreign_keys", { simple: true }) === 1;
+    if (step.rebuildsTables && keysWereOn) db.exec("PRAGMA foreign_keys = OFF");
     db.exec("BEGIN IMMEDIATE");
     try {
       step.up(db);
+      if (step.rebuildsTables) {
+        const broken = db.prepare("PRAGMA foreign_key_check").all();
+        if (broken.length > 0) throw new Error(`${broken.length} rows lost what they refer to`);
+      }
       db.exec(`PRAGMA user_version = ${Math.trunc(step.version)}`);
       db.exec("COMMIT");
     } catch (error) {
       db.exec("ROLLBACK");
       throw new Error(`migration ${step.version} (${step.name}) failed: ${String(error)}`);
+    } finally {
+      if (step.rebuildsTables && keysWereOn) db.exec("PRAGMA foreign_keys = ON");
     }
   }
 }

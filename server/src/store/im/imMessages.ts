@@ -40,7 +40,7 @@ const BY_CLIENT_ID = `SELECT ${COLUMNS} FROM im_messages
 const LATEST_TIME =
   "SELECT time FROM im_messages WHERE conv = ? ORDER BY time DESC, id DESC LIMIT 1";
 const BY_ID = `SELECT ${COLUMNS} FROM im_messages WHERE id = ?`;
-const BY_UUID = `SELECT ${COLUMNS} FROM im_messages WHERE uuid = ?`;
+const BY_UUID = `SELECT ${COLUMNS} FROM im_messages WHERE uuid = ? ORDER BY id`;
 const INSERT = `INSERT INTO im_messages (sender, session_type, receiver, conv, uuid, type, body,
     in_history, time)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;

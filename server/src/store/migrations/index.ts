@@ -5,6 +5,7 @@ import { m003Moments } from "./003_moments";
 import { m004ImMessages } from "./004_im_messages";
 import { m005ImSessions } from "./005_im_sessions";
 import { m006Friends } from "./006_friends";
+import { m007ImClientIds } from "./007_im_client_ids";
 
 /** The schema history in order. Append only. */
 export const migrations: Migration[] = [
@@ -14,4 +15,5 @@ export const migrations: Migration[] = [
   m004ImMessages,
   m005ImSessions,
   m006Friends,
+  m007ImClientIds,
 ];
