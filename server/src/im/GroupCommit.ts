@@ -2,9 +2,13 @@ import { close, fdatasync, openSync } from "node:fs";
 import { Checkpointer } from "../store/Checkpointer";
 import { beforeClose, type Db, type Statement } from "../store/Database";
 
+type SyncLog = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void;
+
 export interface GroupCommitOptions {
   /** Most pieces of work written in one transaction. */
   maxBatch: number;
+  /** How the log is synced; tests hold syncs back to finish them in another order. */
+  syncLog?: SyncLog;
 }
 
 export const DEFAULT_GROUP_COMMIT: GroupCommitOptions = { maxBatch: 256 };
@@ -21,28 +25,44 @@ interface Job {
 
 type Synced = (error?: unknown) => void;
 
+/** One sync of the log and who waits for it. */
+interface SyncRound {
+  waiting: Synced[];
+  finished: boolean;
+  error: unknown;
+}
+
 /**
  * Syncs the database's write-ahead log from the thread pool, so the event loop goes on while the
- * disk works. Commits that come while a sync runs wait for the next one, which then covers all
- * of them: one sync per round, however many commits. The log file keeps its inode while the
+ * disk works. Commits that come while syncs run wait for the next one to start, which then
+ * covers all of them. Up to `MAX_SYNCS` run at once: a commit made while one runs starts its own
+ * instead of waiting for the running one to end first (on this disk a sync is mostly waiting for
+ * the device, so two overlap well). Rounds are answered in the order they started, each only
+ * once it and every earlier one have finished. The log file keeps its inode while the
  * connection that owns the database is open (it is only rewound or truncated), so the
  * descriptor stays good for the life of that connection.
  */
 class WalSync {
+  static readonly MAX_SYNCS = 2;
+
   private fd: number | null = null;
-  /** Waiting for the sync now running; null when none runs. */
-  private current: Synced[] | null = null;
-  /** Waiting for the next sync: what was committed after the running one started. */
+  /** Started rounds, oldest first; a finished one stays until those before it have finished. */
+  private rounds: SyncRound[] = [];
+  private running = 0;
+  /** Waiting for the next sync: what was committed after the running ones started. */
   private next: Synced[] = [];
 
   private disposed = false;
 
-  constructor(private readonly walFile: string) {}
+  constructor(
+    private readonly walFile: string,
+    private readonly syncLog: SyncLog = fdatasync,
+  ) {}
 
   /** Lets go of the log file once no sync uses it any more. */
   dispose(): void {
     this.disposed = true;
-    if (this.current === null) this.closeFile();
+    if (this.rounds.length === 0) this.closeFile();
   }
 
   private closeFile(): void {
@@ -54,20 +74,23 @@ class WalSync {
   /** Calls back once a sync that started after this call has finished. */
   afterCommit(done: Synced): void {
     this.next.push(done);
-    if (this.current === null) this.start();
+    this.startIfFree();
   }
 
   /** Calls back once everything committed before this call is durable. */
   barrier(done: Synced): void {
+    const last = this.rounds[this.rounds.length - 1];
     if (this.next.length > 0) this.next.push(done);
-    else if (this.current !== null) this.current.push(done);
+    else if (last) last.waiting.push(done);
     else done();
   }
 
-  private start(): void {
-    const round = this.next;
+  private startIfFree(): void {
+    if (this.next.length === 0 || this.running >= WalSync.MAX_SYNCS) return;
+    const round: SyncRound = { waiting: this.next, finished: false, error: undefined };
     this.next = [];
-    this.current = round;
+    this.rounds.push(round);
+    this.running += 1;
     let fd: number;
     try {
       if (this.disposed) throw new Error("the database is closed");
@@ -77,14 +100,19 @@ class WalSync {
       this.finish(round, error);
       return;
     }
-    fdatasync(fd, (error) => this.finish(round, error ?? undefined));
+    this.syncLog(fd, (error) => this.finish(round, error ?? undefined));
   }
 
-  private finish(round: Synced[], error: unknown): void {
-    this.current = null;
-    for (const done of round) done(error);
-    if (this.next.length > 0) this.start();
-    else if (this.disposed) this.closeFile();
+  private finish(round: SyncRound, error: unknown): void {
+    round.finished = true;
+    round.error = error;
+    this.running -= 1;
+    while (this.rounds[0]?.finished) {
+      const done = this.rounds.shift() as SyncRound;
+      for (const waiting of done.waiting) waiting(done.error);
+    }
+    this.startIfFree();
+    if (this.disposed && this.rounds.length === 0) this.closeFile();
   }
 }
 
@@ -140,7 +168,7 @@ export class GroupCommit {
     this.unsynced = db.prepare("PRAGMA synchronous = NORMAL");
     this.synced = db.prepare("PRAGMA synchronous = FULL");
     const file = GroupCommit.walModeFileOf(db);
-    const wal = file === null ? null : new WalSync(`${file}-wal`);
+    const wal = file === null ? null : new WalSync(`${file}-wal`, options.syncLog);
     if (wal) beforeClose(db, () => wal.dispose());
     this.wal = wal;
     this.checkpoints = file === null ? null : Checkpointer.of(db, file);

@@ -189,6 +189,76 @@ describe.each(["wal", "delete"] as const)("group commit (%s journal)", (mode) =>
   });
 });
 
+describe("log syncs that overlap", () => {
+  /** Syncs that wait until the test finishes them, in whatever order it likes. */
+  function heldSyncs() {
+    const held: ((error: NodeJS.ErrnoException | null) => void)[] = [];
+    return {
+      held,
+      syncLog: (_fd: number, done: (error: NodeJS.ErrnoException | null) => void) => {
+        held.push(done);
+      },
+    };
+  }
+  /** Lets the loop run the commits queued so far (they are written on a later turn). */
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it("starts a second sync while one runs, but no third, and answers in commit order", async () => {
+    const db = openWith("wal");
+    const syncs = heldSyncs();
+    const commits = new GroupCommit(db, { maxBatch: 256, syncLog: syncs.syncLog });
+    const order: string[] = [];
+    const run = (text: string) =>
+      outcome(
+        commits.run(
+          () => addNote(db, text),
+          () => order.push(text),
+        ),
+      );
+    const a = run("a");
+    await turn();
+    const b = run("b");
+    await turn();
+    const c = run("c");
+    await turn();
+    expect(syncs.held).toHaveLength(2);
+    // The later sync ends first: its commit still waits for the earlier one.
+    syncs.held[1]?.(null);
+    await turn();
+    expect(order).toEqual([]);
+    // A sync slot is free again, so the waiting commit's sync starts now.
+    expect(syncs.held).toHaveLength(3);
+    let settled = false;
+    const reader = commits.settled().then(() => {
+      settled = true;
+    });
+    syncs.held[0]?.(null);
+    await Promise.all([a, b]);
+    expect(order).toEqual(["a", "b"]);
+    await turn();
+    expect(settled).toBe(false);
+    syncs.held[2]?.(null);
+    expect(await c).toMatchObject({ ok: true });
+    await reader;
+    expect(order).toEqual(["a", "b", "c"]);
+  });
+
+  it("refuses the commits of a failed sync and keeps those of the sync before it", async () => {
+    const db = openWith("wal");
+    const syncs = heldSyncs();
+    const commits = new GroupCommit(db, { maxBatch: 256, syncLog: syncs.syncLog });
+    const a = outcome(commits.run(() => addNote(db, "a")));
+    await turn();
+    const b = outcome(commits.run(() => addNote(db, "b")));
+    await turn();
+    const failure = Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" });
+    syncs.held[1]?.(failure);
+    syncs.held[0]?.(null);
+    expect(await a).toMatchObject({ ok: true });
+    expect(await b).toMatchObject({ ok: false, error: expect.stringMatching(/EIO/) });
+  });
+});
+
 /** Open descriptors of this process that point at `file`. */
 function descriptorsOf(file: string): number {
   let count = 0;
