@@ -126,8 +126,9 @@ describe("ChatPage", () => {
     await waitFor(() => expect(rowTexts()).toEqual(["此消息已撤回 重新编辑 >"]));
 
     await screen.findByRole("button", { name: "重新编辑 >" });
-    // The notice's row may be drawn anew just after it appears, and a click on the button it
-    // replaced reaches nothing: the click goes to the button in the page.
+    // This early after opening, the notice may first be drawn in the opening layer, whose rows
+    // the list takes over a moment later: a click on the layer's button then reaches nothing,
+    // so the click goes to the button in the page.
     await waitFor(() => {
       fireEvent.click(screen.getByRole("button", { name: "重新编辑 >" }));
       expect(field().value).toBe("说错了");
