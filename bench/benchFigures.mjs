@@ -99,3 +99,18 @@ export function busiestThreads(before, after, count) {
     .sort((a, b) => b.seconds - a.seconds)
     .slice(0, count);
 }
+
+/**
+ * A process's or thread's write counters (default: this process): bytes handed to write calls,
+ * their number, and bytes sent to the disk. NaN without /proc.
+ */
+export function diskWrites(file = "/proc/self/io") {
+  let io = "";
+  try {
+    io = readFileSync(file, "utf8");
+  } catch {
+    // No /proc here.
+  }
+  const field = (name) => Number(new RegExp(`^${name}: (\\d+)$`, "m").exec(io)?.[1] ?? Number.NaN);
+  return { written: field("wchar"), calls: field("syscw"), disk: field("write_bytes") };
+}

@@ -27,6 +27,7 @@ import { DEFAULT_IM_SOCKET_WORKERS } from "../server/src/config.ts";
 import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.ts";
 import {
   busiestThreads,
+  diskWrites,
   mainThreadCpuSeconds,
   ms,
   percentile,
@@ -198,6 +199,7 @@ async function runLoad() {
     const loopCpuBefore = mainThreadCpuSeconds();
     const threadsBefore = threadCpuSeconds();
     const workerCpuBefore = socketWorkerCpu();
+    const ioBefore = diskWrites();
     const started = performance.now();
     const results = workers.map((w) => w.next());
     for (const w of workers) w.child.send({ type: "go", drainMs: flags.drain * 1000 });
@@ -206,6 +208,7 @@ async function runLoad() {
     const loopCpuS = mainThreadCpuSeconds() - loopCpuBefore;
     const threadsAfter = threadCpuSeconds();
     const workerCpuAfter = socketWorkerCpu();
+    const ioAfter = diskWrites();
     const wallS = (performance.now() - started) / 1000;
 
     const sum = (key) => done.reduce((total, r) => total + r[key], 0);
@@ -252,6 +255,12 @@ async function runLoad() {
       .map((t) => `${t.name} ${t.tid} ${t.seconds.toFixed(2)} s`)
       .join(", ");
     out(`  busiest other threads: ${busiest}`);
+    // The server's log appends and checkpoints (the load generators are other processes).
+    const diskBytes = ioAfter.disk - ioBefore.disk;
+    out(
+      `  server's disk writes: ${(diskBytes / Math.max(1, sent) / 1024).toFixed(1)} KiB per message ` +
+        `(${(diskBytes / wallS / 1e6).toFixed(0)} MB/s)`,
+    );
     if (socketWorkers > 0) {
       let user = 0;
       let system = 0;

@@ -8,7 +8,7 @@
 // message (event-loop utilisation), CPU time of the event-loop thread and of the whole process
 // per message, GC time and bytes allocated per message. --writer-thread 1 stores the sends on
 // the server's writer thread instead of the event loop.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { PerformanceObserver, performance } from "node:perf_hooks";
@@ -22,7 +22,7 @@ import { messageCommands } from "../server/src/im/messageCommands.ts";
 import { InlineSendWriter, ThreadSendWriter } from "../server/src/im/SendWriter.ts";
 import { openDatabase } from "../server/src/store/Database.ts";
 import { ensureImAccount } from "../server/src/store/im/imAccounts.ts";
-import { mainThreadCpuSeconds, readFlags } from "./benchFigures.mjs";
+import { diskWrites, mainThreadCpuSeconds, readFlags } from "./benchFigures.mjs";
 
 const flags = readFlags({
   accounts: 5000,
@@ -40,13 +40,6 @@ const accounts = Array.from({ length: flags.accounts }, (_, i) => `bench${i}`);
 db.transaction(() => {
   for (const account of accounts) ensureImAccount(db, account, null, Date.now());
 })();
-
-/** This process's write counters: bytes handed to write calls, and bytes sent to the disk. */
-function diskWrites(file = "/proc/self/io") {
-  const io = readFileSync(file, "utf8");
-  const field = (name) => Number(new RegExp(`^${name}: (\\d+)$`, "m").exec(io)?.[1] ?? Number.NaN);
-  return { written: field("wchar"), calls: field("syscw"), disk: field("write_bytes") };
-}
 
 let frames = 0;
 let bytes = 0;
