@@ -48,7 +48,6 @@ class WalSync {
   private fd: number | null = null;
   /** Started rounds, oldest first; a finished one stays until those before it have finished. */
   private rounds: SyncRound[] = [];
-  private running = 0;
   /** Waiting for the next sync: what was committed after the running ones started. */
   private next: Synced[] = [];
 
@@ -85,12 +84,18 @@ class WalSync {
     else done();
   }
 
+  /** Syncs started and not finished yet. */
+  private get running(): number {
+    let count = 0;
+    for (const round of this.rounds) if (!round.finished) count++;
+    return count;
+  }
+
   private startIfFree(): void {
     if (this.next.length === 0 || this.running >= WalSync.MAX_SYNCS) return;
     const round: SyncRound = { waiting: this.next, finished: false, error: undefined };
     this.next = [];
     this.rounds.push(round);
-    this.running += 1;
     let fd: number;
     try {
       if (this.disposed) throw new Error("the database is closed");
@@ -106,7 +111,6 @@ class WalSync {
   private finish(round: SyncRound, error: unknown): void {
     round.finished = true;
     round.error = error;
-    this.running -= 1;
     while (this.rounds[0]?.finished) {
       const done = this.rounds.shift() as SyncRound;
       for (const waiting of done.waiting) waiting(done.error);
