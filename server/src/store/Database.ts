@@ -87,8 +87,9 @@ export function migrate(db: Db, steps: Migration[]): void {
   for (const step of sorted) {
     if (step.version <= schemaVersion(db)) continue;
     // The switch only takes effect outside a transaction.
-    const keysWereOn = db.pragma("foreign_keys", { simple: true }) === 1;
-    if (step.rebuildsTables && keysWereOn) db.exec("PRAGMA foreign_keys = OFF");
+    const keysOff =
+      step.rebuildsTables === true && db.pragma("foreign_keys", { simple: true }) === 1;
+    if (keysOff) db.exec("PRAGMA foreign_keys = OFF");
     db.exec("BEGIN IMMEDIATE");
     try {
       step.up(db);
@@ -102,7 +103,7 @@ export function migrate(db: Db, steps: Migration[]): void {
       db.exec("ROLLBACK");
       throw new Error(`migration ${step.version} (${step.name}) failed: ${String(error)}`);
     } finally {
-      if (step.rebuildsTables && keysWereOn) db.exec("PRAGMA foreign_keys = ON");
+      if (keysOff) db.exec("PRAGMA foreign_keys = ON");
     }
   }
 }
