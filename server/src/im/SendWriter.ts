@@ -9,8 +9,9 @@ import { type SendWrite, storeSend } from "./sendStore";
 /** Where sends are written, batched and made durable. */
 export interface SendWriter {
   /**
-   * Stores a send with the sends around it, at the time `now` tells as it is written. `durable` runs once it is on disk, in commit order
-   * and before anything committed later is handed on; the promise answers what it answered.
+   * Stores a send with the sends around it, at the time `now` tells as it is written. `durable`
+   * runs once it is on disk, in commit order and before anything committed later is handed on;
+   * the promise answers what it answered.
    */
   write<T>(
     account: string,
