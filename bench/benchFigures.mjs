@@ -101,6 +101,20 @@ export function busiestThreads(before, after, count) {
 }
 
 /**
+ * The whole machine's CPU seconds so far: busy (user, nice, system, interrupts) and stolen (time
+ * the host ran someone else while this machine's CPUs wanted to run). NaN without /proc.
+ */
+export function machineCpuSeconds() {
+  try {
+    const line = readFileSync("/proc/stat", "utf8").split("\n")[0];
+    const [user, nice, system, , , irq, softirq, steal] = line.split(/\s+/).slice(1).map(Number);
+    return { busy: (user + nice + system + irq + softirq) / TICKS_PER_S, steal: steal / TICKS_PER_S };
+  } catch {
+    return { busy: Number.NaN, steal: Number.NaN };
+  }
+}
+
+/**
  * A process's or thread's write counters (default: this process): bytes handed to write calls,
  * their number, and bytes sent to the disk. NaN without /proc.
  */

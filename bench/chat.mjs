@@ -21,6 +21,7 @@
 // in the DOM.
 import { fork } from "node:child_process";
 import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { DEFAULT_IM_SOCKET_WORKERS } from "../server/src/config.ts";
@@ -28,6 +29,7 @@ import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.
 import {
   busiestThreads,
   diskWrites,
+  machineCpuSeconds,
   mainThreadCpuSeconds,
   ms,
   percentile,
@@ -200,6 +202,7 @@ async function runLoad() {
     const threadsBefore = threadCpuSeconds();
     const workerCpuBefore = socketWorkerCpu();
     const ioBefore = diskWrites();
+    const machineBefore = machineCpuSeconds();
     const started = performance.now();
     const results = workers.map((w) => w.next());
     for (const w of workers) w.child.send({ type: "go", drainMs: flags.drain * 1000 });
@@ -209,6 +212,7 @@ async function runLoad() {
     const threadsAfter = threadCpuSeconds();
     const workerCpuAfter = socketWorkerCpu();
     const ioAfter = diskWrites();
+    const machineAfter = machineCpuSeconds();
     const wallS = (performance.now() - started) / 1000;
 
     const sum = (key) => done.reduce((total, r) => total + r[key], 0);
@@ -276,6 +280,12 @@ async function runLoad() {
           `with the server process ${(((cpuS + workerS) * 1000) / Math.max(1, sent)).toFixed(3)} s per 1,000 messages`,
       );
     }
+    // On a shared host the figures above only mean something when little was stolen.
+    out(
+      `  machine: ${((machineAfter.busy - machineBefore.busy) / wallS).toFixed(1)} CPUs busy, ` +
+        `${((machineAfter.steal - machineBefore.steal) / wallS).toFixed(1)} CPUs stolen by the host ` +
+        `(of ${availableParallelism()})`,
+    );
     out(
       `  goals: p50 < ${GOAL_P50_MS} ms ${verdict(p50 < GOAL_P50_MS)}; p99 < ${GOAL_P99_MS} ms ${verdict(p99 < GOAL_P99_MS)}; ` +
         `no loss ${verdict(lost === 0 && sum("refused") === 0)}`,
