@@ -108,7 +108,10 @@ export function machineCpuSeconds() {
   try {
     const line = readFileSync("/proc/stat", "utf8").split("\n")[0];
     const [user, nice, system, , , irq, softirq, steal] = line.split(/\s+/).slice(1).map(Number);
-    return { busy: (user + nice + system + irq + softirq) / TICKS_PER_S, steal: steal / TICKS_PER_S };
+    return {
+      busy: (user + nice + system + irq + softirq) / TICKS_PER_S,
+      steal: steal / TICKS_PER_S,
+    };
   } catch {
     return { busy: Number.NaN, steal: Number.NaN };
   }
