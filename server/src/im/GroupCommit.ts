@@ -37,13 +37,15 @@ interface SyncRound {
  * disk works. Commits that come while syncs run wait for the next one to start, which then
  * covers all of them. Up to `MAX_SYNCS` run at once: a commit made while one runs starts its own
  * instead of waiting for the running one to end first (on this disk a sync is mostly waiting for
- * the device, so two overlap well). Rounds are answered in the order they started, each only
+ * the device, so they overlap well). Three leave one of the pool's four threads to other file
+ * work; with two, commits at 5,000 sends a second waited up to 2.5 ms (p99) for a free slot,
+ * with three 0.4 ms. Rounds are answered in the order they started, each only
  * once it and every earlier one have finished. The log file keeps its inode while the
  * connection that owns the database is open (it is only rewound or truncated), so the
  * descriptor stays good for the life of that connection.
  */
 class WalSync {
-  static readonly MAX_SYNCS = 2;
+  static readonly MAX_SYNCS = 3;
 
   private fd: number | null = null;
   /** Started rounds, oldest first; a finished one stays until those before it have finished. */

@@ -203,7 +203,7 @@ describe("log syncs that overlap", () => {
   /** Lets the loop run the commits queued so far (they are written on a later turn). */
   const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-  it("starts a second sync while one runs, but no third, and answers in commit order", async () => {
+  it("starts up to three syncs at once, no fourth, and answers in commit order", async () => {
     const db = openWith("wal");
     const syncs = heldSyncs();
     const commits = new GroupCommit(db, { maxBatch: 256, syncLog: syncs.syncLog });
@@ -221,26 +221,32 @@ describe("log syncs that overlap", () => {
     await turn();
     const c = run("c");
     await turn();
-    expect(syncs.held).toHaveLength(2);
-    // The later sync ends first: its commit still waits for the earlier one.
-    syncs.held[1]?.(null);
+    const d = run("d");
+    await turn();
+    expect(syncs.held).toHaveLength(3);
+    // The latest sync ends first: its commit still waits for the earlier ones.
+    syncs.held[2]?.(null);
     await turn();
     expect(order).toEqual([]);
     // A sync slot is free again, so the waiting commit's sync starts now.
-    expect(syncs.held).toHaveLength(3);
+    expect(syncs.held).toHaveLength(4);
     let settled = false;
     const reader = commits.settled().then(() => {
       settled = true;
     });
     syncs.held[0]?.(null);
-    await Promise.all([a, b]);
-    expect(order).toEqual(["a", "b"]);
+    await a;
+    await turn();
+    expect(order).toEqual(["a"]);
+    syncs.held[1]?.(null);
+    await Promise.all([b, c]);
+    expect(order).toEqual(["a", "b", "c"]);
     await turn();
     expect(settled).toBe(false);
-    syncs.held[2]?.(null);
-    expect(await c).toMatchObject({ ok: true });
+    syncs.held[3]?.(null);
+    expect(await d).toMatchObject({ ok: true });
     await reader;
-    expect(order).toEqual(["a", "b", "c"]);
+    expect(order).toEqual(["a", "b", "c", "d"]);
   });
 
   it("refuses the commits of a failed sync and keeps those of the sync before it", async () => {
