@@ -11,6 +11,8 @@
 // process; the default is the server's own); their CPU is printed apart, read from /proc.
 // --writer-thread 1 stores sends on the server's writer thread instead of the event loop; the
 // busiest threads besides the event loop are printed (the writer, the checkpointer, the pool).
+// The machine's busy CPUs and those the host stole meanwhile close the report: on a shared host,
+// runs with CPUs stolen measure the neighbours as much as the server.
 // --pairs sets how many pairs send (0: every client is in one); clients beyond them stay
 // connected and idle. Full target: --clients 5000 --pairs 2500 --rate 5000 --duration 120
 // --workers 8
