@@ -1,11 +1,12 @@
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { NOT_WANTED, WANTED_URGENT } from "./checkpointPolicy.mjs";
 import { beforeClose, type Db } from "./Database";
 
 const COMMITS = 0;
 const STOP = 1;
 const CLOSED = 2;
-// The thread found the log long: it wants the writer to pause for a restart (1).
+// The thread found the log long: it wants the writer to pause for a restart (checkpointPolicy.mjs).
 const WANTED = 3;
 // 0 until the thread opens the file (1), or the handle closed before it did (2).
 const OPENED = 4;
@@ -16,11 +17,6 @@ const PAUSED = 5;
 const STOP_WAIT_MS = 5_000;
 /** How often a wanted restart is looked at besides before batched commits. */
 const LOOK_EVERY_MS = 1_000;
-/**
- * Longest the writer stays paused for a restart; a thread that has not copied the rest by then
- * (it is stuck, or far behind) gets another try later, and the writer goes on meanwhile.
- */
-const MAX_PAUSE_MS = 2_000;
 /** A page of the log (its header included), for its length limit. */
 const LOG_PAGE_BYTES = 4096 + 24;
 /** What the connection checkpoints at by itself when the thread is not there. */
@@ -29,6 +25,14 @@ const AUTO_CHECKPOINT_PAGES = 1_000;
 export interface CheckpointOptions {
   /** Log size (in pages) past which the writer pauses so that the log restarts. */
   restartAfterPages: number;
+  /**
+   * Longest the writer stays paused for a restart; a thread that has not copied the rest by then
+   * (it is stuck, or further behind than it looked) gets another try later, and the writer goes
+   * on meanwhile. Every send waits while the writer is paused, so the pause is kept short...
+   */
+  pauseMs: number;
+  /** ...unless the log is far too long (then it may take a while to catch up). */
+  urgentPauseMs: number;
   /** The thread's module, or null where it cannot be named; only tests name another. */
   entry: string | null;
 }
@@ -43,7 +47,12 @@ function threadModule(): string | null {
 }
 
 export const DEFAULT_CHECKPOINTS: CheckpointOptions = {
-  restartAfterPages: 16_384,
+  // About 256 MiB. Under steady load the log mostly restarts by itself, when a round of copying
+  // ends between two commits; each pause instead holds every send for several ms. With 16,384
+  // pages, 5,000 sends a second paused the writer up to twice a second after the first minute.
+  restartAfterPages: 65_536,
+  pauseMs: 25,
+  urgentPauseMs: 2_000,
   entry: threadModule(),
 };
 
@@ -141,17 +150,19 @@ export class Checkpointer {
       this.waiting.push(resume);
       return false;
     }
-    if (Atomics.load(this.shared, WANTED) !== 1 || Date.now() < this.retryAt) return true;
+    const wanted = Atomics.load(this.shared, WANTED);
+    if (wanted === NOT_WANTED || Date.now() < this.retryAt) return true;
     this.waiting.push(resume);
     this.pauses = (this.pauses % 0x7fff_fffe) + 1;
     const pause = this.pauses;
     Atomics.store(this.shared, PAUSED, pause);
     Atomics.notify(this.shared, COMMITS);
+    const longest = wanted === WANTED_URGENT ? this.options.urgentPauseMs : this.options.pauseMs;
     setTimeout(() => {
       if (Atomics.load(this.shared, PAUSED) !== pause) return;
       this.retryAt = Date.now() + LOOK_EVERY_MS;
       this.endPause();
-    }, MAX_PAUSE_MS).unref();
+    }, longest).unref();
     return false;
   }
 
@@ -175,7 +186,7 @@ export class Checkpointer {
         this.db.pragma(`busy_timeout = ${waits}`);
       }
     }
-    if (restarted) Atomics.store(this.shared, WANTED, 0);
+    if (restarted) Atomics.store(this.shared, WANTED, NOT_WANTED);
     else this.retryAt = Date.now() + LOOK_EVERY_MS;
     this.endPause();
   }

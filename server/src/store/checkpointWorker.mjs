@@ -1,10 +1,11 @@
 // Copies the write-ahead log into the database file on a thread of its own, so the thread that
 // writes never stalls on a checkpoint. Woken by the writer's batched commits, and at least once a
 // second for whatever else committed; passive checkpoints never block a writer. Once the log is
-// long it asks the writer to pause, copies the rest, and tells the writer, which then restarts
-// the log (see Checkpointer.ts).
+// long (and its rounds keep up, see checkpointPolicy.mjs) it asks the writer to pause, copies the
+// rest, and tells the writer, which then restarts the log (see Checkpointer.ts).
 import { parentPort, workerData } from "node:worker_threads";
 import Sqlite from "better-sqlite3";
+import { restartWanted } from "./checkpointPolicy.mjs";
 
 const { file, shared, restartAfterPages } = workerData;
 const COMMITS = 0;
@@ -42,12 +43,15 @@ function serve() {
       }
       // Read after the wait: once paused, no batched commit comes, so this copy is the last.
       const paused = Atomics.load(shared, PAUSED);
+      const started = performance.now();
       const [result] = db.pragma("wal_checkpoint(PASSIVE)");
       if (paused !== 0) {
         told = paused;
         parentPort?.postMessage({ caught: paused });
-      } else if (result.busy === 0 && result.log >= restartAfterPages) {
-        Atomics.store(shared, WANTED, 1);
+      } else {
+        // Also withdraws a wish once the log has restarted by itself.
+        const roundMs = result.busy === 0 ? performance.now() - started : Number.POSITIVE_INFINITY;
+        Atomics.store(shared, WANTED, restartWanted(result.log, roundMs, restartAfterPages));
       }
     }
   } catch (error) {

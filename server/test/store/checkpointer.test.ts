@@ -4,6 +4,14 @@ import { setTimeout as sleep } from "node:timers/promises";
 import Sqlite from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { Checkpointer, DEFAULT_CHECKPOINTS } from "../../src/store/Checkpointer";
+import {
+  NOT_WANTED,
+  QUICK_ROUND_MS,
+  restartWanted,
+  URGENT_LENGTH_FACTOR,
+  WANTED_SOON,
+  WANTED_URGENT,
+} from "../../src/store/checkpointPolicy.mjs";
 import type { Db } from "../../src/store/Database";
 import { startTestServer } from "../../src/testing/TestServer";
 import { useTempDatabase } from "../support/TempDatabase";
@@ -104,22 +112,48 @@ describe("checkpoints on a thread of their own", () => {
     expect(resumed).toBe(true);
   });
 
-  it("lets a paused writer go on when the thread does not copy the rest in time", async () => {
-    const db = files.open([]);
-    const file = files.file();
-    const entry = new URL("../support/stuckCheckpointWorker.mjs", import.meta.url).pathname;
-    const checkpoints = Checkpointer.of(db, file, { ...small, entry });
-    let resumed = false;
-    for (let waited = 0; checkpoints.mayWrite(() => (resumed = true)) && waited < 5000; ) {
-      await sleep(20);
-      waited += 20;
-    }
-    expect(resumed).toBe(false);
-    await until(() => resumed, "the paused writer to go on", 5000);
-    // The writer is not paused again at once for the same restart.
-    expect(checkpoints.mayWrite(() => {})).toBe(true);
-    db.close();
-  });
+  it.each([
+    ["soon", WANTED_SOON, 0],
+    ["urgently", WANTED_URGENT, 400],
+  ])(
+    "lets a writer paused for a restart wanted %s go on when the thread does not copy the rest in time",
+    async (_wish, wish, stillPausedAfterMs) => {
+      const db = files.open([]);
+      const file = files.file();
+      const entry = new URL("../support/stuckCheckpointWorker.mjs", import.meta.url).pathname;
+      process.env.ORIVO_TEST_CHECKPOINT_WISH = String(wish);
+      let checkpoints: Checkpointer;
+      try {
+        checkpoints = Checkpointer.of(db, file, {
+          ...small,
+          entry,
+          pauseMs: 50,
+          urgentPauseMs: 1_500,
+        });
+      } finally {
+        delete process.env.ORIVO_TEST_CHECKPOINT_WISH;
+      }
+      let resumed = false;
+      for (let waited = 0; checkpoints.mayWrite(() => (resumed = true)) && waited < 5000; ) {
+        await sleep(20);
+        waited += 20;
+      }
+      expect(resumed).toBe(false);
+      // A restart wanted soon holds the sends only briefly; an urgent one waits longer for the copy.
+      if (stillPausedAfterMs > 0) {
+        await sleep(stillPausedAfterMs);
+        expect(resumed).toBe(false);
+      }
+      await until(
+        () => resumed,
+        "the paused writer to go on",
+        wish === WANTED_SOON ? 1_000 : 5_000,
+      );
+      // The writer is not paused again at once for the same restart.
+      expect(checkpoints.mayWrite(() => {})).toBe(true);
+      db.close();
+    },
+  );
 
   it("hands checkpoints back to the connection when the thread cannot start", async () => {
     const db = files.open([]);
@@ -142,5 +176,39 @@ describe("checkpoints on a thread of their own", () => {
     } finally {
       await server.dispose();
     }
+  });
+});
+
+describe("when the thread asks for a restart", () => {
+  const length = 1000;
+  it.each([
+    ["a short log, even after a quick round", length - 1, 0, NOT_WANTED],
+    [
+      "a long log after a quick round: what is left copies at once",
+      length,
+      QUICK_ROUND_MS,
+      WANTED_SOON,
+    ],
+    ["a long log after a slow round: the pause would last", length, QUICK_ROUND_MS + 1, NOT_WANTED],
+    [
+      "a long log that a reader kept from copying",
+      length * 2,
+      Number.POSITIVE_INFINITY,
+      NOT_WANTED,
+    ],
+    [
+      "a far too long log, even after a slow round",
+      length * URGENT_LENGTH_FACTOR,
+      500,
+      WANTED_URGENT,
+    ],
+    [
+      "a far too long log that a reader kept from copying",
+      length * URGENT_LENGTH_FACTOR,
+      Number.POSITIVE_INFINITY,
+      WANTED_URGENT,
+    ],
+  ])("%s", (_case, logPages, roundMs, wanted) => {
+    expect(restartWanted(logPages, roundMs, length)).toBe(wanted);
   });
 });
