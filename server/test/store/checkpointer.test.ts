@@ -192,7 +192,7 @@ describe("when the thread asks for a restart", () => {
     ["a long log after a slow round: the pause would last", length, QUICK_ROUND_MS + 1, NOT_WANTED],
     [
       "a long log that a reader kept from copying",
-      length * 2,
+      length * URGENT_LENGTH_FACTOR - 1,
       Number.POSITIVE_INFINITY,
       NOT_WANTED,
     ],
