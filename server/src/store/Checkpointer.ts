@@ -86,8 +86,13 @@ export class Checkpointer {
   private readonly look: NodeJS.Timeout;
   /** Writers waiting for the pause to end. */
   private waiting: (() => void)[] = [];
-  /** No pause before this time (ms): the last restart found another reader of the log. */
+  /** No pause before this time (ms): the last restart found another reader, or a pause ran out. */
   private retryAt = 0;
+  /**
+   * The wish the wait before `retryAt` holds back: a pause cut short while the thread was slower
+   * than its quick round promised does not hold back a restart the log then urgently needs.
+   */
+  private retryWish = 0;
   private pauses = 0;
 
   private constructor(
@@ -151,7 +156,9 @@ export class Checkpointer {
       return false;
     }
     const wanted = Atomics.load(this.shared, WANTED);
-    if (wanted === NOT_WANTED || Date.now() < this.retryAt) return true;
+    if (wanted === NOT_WANTED || (wanted <= this.retryWish && Date.now() < this.retryAt)) {
+      return true;
+    }
     this.waiting.push(resume);
     this.pauses = (this.pauses % 0x7fff_fffe) + 1;
     const pause = this.pauses;
@@ -161,6 +168,7 @@ export class Checkpointer {
     setTimeout(() => {
       if (Atomics.load(this.shared, PAUSED) !== pause) return;
       this.retryAt = Date.now() + LOOK_EVERY_MS;
+      this.retryWish = wanted;
       this.endPause();
     }, longest).unref();
     return false;
@@ -186,8 +194,12 @@ export class Checkpointer {
         this.db.pragma(`busy_timeout = ${waits}`);
       }
     }
-    if (restarted) Atomics.store(this.shared, WANTED, NOT_WANTED);
-    else this.retryAt = Date.now() + LOOK_EVERY_MS;
+    if (restarted) {
+      Atomics.store(this.shared, WANTED, NOT_WANTED);
+    } else {
+      this.retryAt = Date.now() + LOOK_EVERY_MS;
+      this.retryWish = WANTED_URGENT;
+    }
     this.endPause();
   }
 

@@ -112,6 +112,33 @@ describe("checkpoints on a thread of their own", () => {
     expect(resumed).toBe(true);
   });
 
+  /** A checkpointer whose thread makes `wishes` (see stuckCheckpointWorker.mjs) and never copies. */
+  function stuckCheckpoints(db: Db, wishes: string): Checkpointer {
+    const entry = new URL("../support/stuckCheckpointWorker.mjs", import.meta.url).pathname;
+    process.env.ORIVO_TEST_CHECKPOINT_WISH = wishes;
+    try {
+      return Checkpointer.of(db, files.file(), {
+        ...small,
+        entry,
+        pauseMs: 50,
+        urgentPauseMs: 1_500,
+      });
+    } finally {
+      delete process.env.ORIVO_TEST_CHECKPOINT_WISH;
+    }
+  }
+
+  /** Writes until the checkpointer pauses the writer; answers whether it has gone on since. */
+  async function untilPaused(checkpoints: Checkpointer): Promise<() => boolean> {
+    let resumed = false;
+    for (let waited = 0; checkpoints.mayWrite(() => (resumed = true)) && waited < 5000; ) {
+      await sleep(20);
+      waited += 20;
+    }
+    expect(resumed).toBe(false);
+    return () => resumed;
+  }
+
   it.each([
     ["soon", WANTED_SOON, 0],
     ["urgently", WANTED_URGENT, 400],
@@ -119,41 +146,35 @@ describe("checkpoints on a thread of their own", () => {
     "lets a writer paused for a restart wanted %s go on when the thread does not copy the rest in time",
     async (_wish, wish, stillPausedAfterMs) => {
       const db = files.open([]);
-      const file = files.file();
-      const entry = new URL("../support/stuckCheckpointWorker.mjs", import.meta.url).pathname;
-      process.env.ORIVO_TEST_CHECKPOINT_WISH = String(wish);
-      let checkpoints: Checkpointer;
-      try {
-        checkpoints = Checkpointer.of(db, file, {
-          ...small,
-          entry,
-          pauseMs: 50,
-          urgentPauseMs: 1_500,
-        });
-      } finally {
-        delete process.env.ORIVO_TEST_CHECKPOINT_WISH;
-      }
-      let resumed = false;
-      for (let waited = 0; checkpoints.mayWrite(() => (resumed = true)) && waited < 5000; ) {
-        await sleep(20);
-        waited += 20;
-      }
-      expect(resumed).toBe(false);
+      const checkpoints = stuckCheckpoints(db, String(wish));
+      const resumed = await untilPaused(checkpoints);
       // A restart wanted soon holds the sends only briefly; an urgent one waits longer for the copy.
       if (stillPausedAfterMs > 0) {
         await sleep(stillPausedAfterMs);
-        expect(resumed).toBe(false);
+        expect(resumed()).toBe(false);
       }
-      await until(
-        () => resumed,
-        "the paused writer to go on",
-        wish === WANTED_SOON ? 1_000 : 5_000,
-      );
+      await until(resumed, "the paused writer to go on", wish === WANTED_SOON ? 1_000 : 5_000);
       // The writer is not paused again at once for the same restart.
       expect(checkpoints.mayWrite(() => {})).toBe(true);
       db.close();
     },
   );
+
+  it("pauses at once for an urgent restart just after a pause for a soon one ran out", async () => {
+    const db = files.open([]);
+    const checkpoints = stuckCheckpoints(db, `${WANTED_SOON},${WANTED_URGENT}`);
+    await until(await untilPaused(checkpoints), "the paused writer to go on", 1_000);
+    let resumed = false;
+    // Well within the wait that follows a pause which ran out.
+    await until(
+      () => !checkpoints.mayWrite(() => (resumed = true)),
+      "the writer to pause again for the urgent restart",
+      500,
+    );
+    expect(resumed).toBe(false);
+    db.close();
+    expect(resumed).toBe(true);
+  });
 
   it("hands checkpoints back to the connection when the thread cannot start", async () => {
     const db = files.open([]);
