@@ -11,6 +11,7 @@ import { getMessage, getMessages, type MessageRow } from "../store/im/imMessages
 import type { ConnectionRegistry } from "./ConnectionRegistry";
 import type { FileUrls } from "./FileUrls";
 import { toWire, wireText } from "./MessageWire";
+import type { SendWriter } from "./SendWriter";
 
 /** What one event kind carries in its data column. */
 export interface EventData {
@@ -83,12 +84,15 @@ function knownWire(known: readonly KnownMessage[], id: number): ImWireMessage | 
  * is announced that a crash could take back.
  */
 export class EventFanout {
+  /** Where the batched sends stood when an outbox's first entry was written. */
+  private readonly positions = new WeakMap<Outbox, number>();
+
   constructor(
     private readonly db: Db,
     private readonly registry: ConnectionRegistry,
     private readonly urls: FileUrls,
-    /** Runs a step once every batched send so far is durable and pushed. */
-    private readonly afterBatched: (step: () => void) => void,
+    /** The batched sends, whose entries written before an outbox's are pushed before it. */
+    private readonly batched: Pick<SendWriter, "position" | "afterDurable">,
   ) {}
 
   record<K extends keyof EventData>(
@@ -100,6 +104,8 @@ export class EventFanout {
     now: number,
   ): void {
     outbox.push(appendEvent(this.db, account, kind, messageId, data, now));
+    // Right after the entry's write, while the command's transaction holds the write lock.
+    if (!this.positions.has(outbox)) this.positions.set(outbox, this.batched.position());
   }
 
   /** A lookup for building several entries; `known` are messages the caller already holds. */
@@ -114,7 +120,7 @@ export class EventFanout {
    */
   deliver(outbox: Outbox, known: readonly KnownMessage[] = []): void {
     if (outbox.length === 0) return;
-    this.afterBatched(() => this.deliverNow(outbox, known));
+    this.batched.afterDurable(() => this.deliverNow(outbox, known), this.positions.get(outbox));
   }
 
   /**

@@ -21,8 +21,17 @@ export interface SendWriter {
   ): Promise<T>;
   /** Resolves once every send written so far is durable. */
   settled(): Promise<void>;
-  /** Runs `step` once every send written so far is durable and had its `durable` step. */
-  afterDurable(step: () => void): void;
+  /**
+   * Where the sends stand, for `afterDurable`. Read inside a transaction once it has written
+   * (it then holds the write lock), it names exactly the sends committed before that
+   * transaction's commit, even when they are written on another connection meanwhile.
+   */
+  position(): number;
+  /**
+   * Runs `step` once every send written before `position` (default: now) is durable and had its
+   * `durable` step.
+   */
+  afterDurable(step: () => void, position?: number): void;
   /** Finishes the sends in hand and lets go of the database. */
   close(): Promise<void>;
 }
@@ -46,6 +55,11 @@ export class InlineSendWriter implements SendWriter {
 
   settled(): Promise<void> {
     return this.commits.settled();
+  }
+
+  /** Sends are written on this connection, so whatever comes later commits after them. */
+  position(): number {
+    return 0;
   }
 
   afterDurable(step: () => void): void {
@@ -176,12 +190,17 @@ export class ThreadSendWriter implements SendWriter {
 
   /**
    * The thread notes a batch's last send just before it commits, holding the write lock, so a
-   * commit made here after it finds every send committed before it noted: those, and only
-   * those, must be pushed first (waiting for later ones too would push this commit's entries
-   * after younger ones).
+   * transaction here that has written (and so holds the lock) finds every send committed before
+   * it noted: those, and only those, must be pushed first (waiting for later ones too would push
+   * this commit's entries after younger ones). Read after that commit instead, it may already
+   * name a batch the thread committed in between.
    */
-  afterDurable(step: () => void): void {
-    const upTo = Number(Atomics.load(this.written, 0));
+  position(): number {
+    return Number(Atomics.load(this.written, 0));
+  }
+
+  afterDurable(step: () => void, position?: number): void {
+    const upTo = position ?? this.position();
     const waitFor = this.fallback;
     if (this.oldestPending() > upTo) {
       if (waitFor) waitFor.afterDurable(step);

@@ -95,7 +95,7 @@ export async function registerIm(
     ctx,
     options,
     urls,
-    fanout: new EventFanout(ctx.db, registry, urls, (step) => writer.afterDurable(step)),
+    fanout: new EventFanout(ctx.db, registry, urls, writer),
     writer,
     filesDir,
   };

@@ -4,12 +4,15 @@ import path from "node:path";
 import type { Worker } from "node:worker_threads";
 import { ImCode } from "@orivo/im-sdk/protocol";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ConnectionRegistry } from "../../src/im/ConnectionRegistry";
+import { EventFanout, type Outbox } from "../../src/im/EventFanout";
 import { Fields } from "../../src/im/Fields";
+import { FileUrls } from "../../src/im/FileUrls";
 import { ImError } from "../../src/im/ImError";
 import { readSend, SEND_KEYS } from "../../src/im/messageFields";
 import { ThreadSendWriter } from "../../src/im/SendWriter";
 import type { SendWrite } from "../../src/im/sendStore";
-import { type Db, openDatabase } from "../../src/store/Database";
+import { type Db, openDatabase, transaction } from "../../src/store/Database";
 import { ensureImAccount } from "../../src/store/im/imAccounts";
 import { startTestServer, type TestServer } from "../../src/testing/TestServer";
 import { type Frame, loggedInRaw } from "./imFixtures";
@@ -65,6 +68,45 @@ describe("the writer thread", () => {
     const again = await write("u0", "改过的");
     expect(again.row.id).toBe(ids[0]);
     expect(again.body).toBeNull();
+  });
+
+  it("pushes an event-loop commit before a send the thread committed after it, even if noted before the push", async () => {
+    const pushed: string[] = [];
+    const registry = {
+      isOnline: () => true,
+      sendTextToAccount: () => {},
+      pushToAccount: (_account: string, _push: string, data: { events: { kind: string }[] }) => {
+        for (const event of data.events) pushed.push(event.kind);
+      },
+    } as unknown as ConnectionRegistry;
+    const urls = new FileUrls("test", () => "http://localhost", Date.now, 60_000);
+    const fanout = new EventFanout(db, registry, urls, writer);
+    const first = await write("r0", "要撤回的");
+    const outbox: Outbox = [];
+    transaction(db, () => {
+      db.prepare("UPDATE im_messages SET recalled_at = ? WHERE id = ?").run(
+        Date.now(),
+        first.row.id,
+      );
+      fanout.record(outbox, "w-bob", "recall", first.row.id, { operatorId: "w-alice", time: 1 }, 1);
+    });
+    // The thread commits a send after that commit, and before the recall is handed to the
+    // fanout (the loop is held here, so the send's answer cannot come in meanwhile).
+    const before = writer.position();
+    // Its entries are pushed in its durable step, as the gateway does.
+    const later = writer.write("w-alice", textTo("w-bob", "r1", "之后的"), Date.now, () =>
+      pushed.push("msg"),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    const waitUntil = Date.now() + 5_000;
+    while (writer.position() === before && Date.now() < waitUntil) {
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
+    }
+    expect(writer.position()).toBeGreaterThan(before);
+    fanout.deliver(outbox);
+    await later;
+    await writer.settled();
+    expect(pushed).toEqual(["recall", "msg"]);
   });
 
   it("hands a refusal back as the same reply code", async () => {
