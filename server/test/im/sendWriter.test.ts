@@ -99,9 +99,9 @@ describe("the writer thread", () => {
     );
     await new Promise((resolve) => setImmediate(resolve));
     const waitUntil = Date.now() + 5_000;
-    while (writer.position() === before && Date.now() < waitUntil) {
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
-    }
+    // Waits without giving the loop a turn.
+    const nap = new Int32Array(new SharedArrayBuffer(4));
+    while (writer.position() === before && Date.now() < waitUntil) Atomics.wait(nap, 0, 0, 1);
     expect(writer.position()).toBeGreaterThan(before);
     fanout.deliver(outbox);
     await later;
