@@ -1,5 +1,6 @@
 // Small helpers the benchmarks share: command-line flags, percentiles and CPU times.
 import { readdirSync, readFileSync } from "node:fs";
+import { constants, monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
 
 /** Reads `--name value` and `--name=value` flags; unknown names stop the run with the list. */
 export function readFlags(defaults, argv = process.argv.slice(2)) {
@@ -130,4 +131,43 @@ export function diskWrites(file = "/proc/self/io") {
   }
   const field = (name) => Number(new RegExp(`^${name}: (\\d+)$`, "m").exec(io)?.[1] ?? Number.NaN);
   return { written: field("wchar"), calls: field("syscw"), disk: field("write_bytes") };
+}
+
+/**
+ * Records this process's event-loop delay and garbage-collection pauses from now on; `stop()`
+ * answers the delay's p99 and max (ms) and, per kind of collection, how many ran, their total
+ * and the longest pause (ms). A pause of the event loop holds every message that reaches it.
+ */
+export function pauseRecorder() {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const kinds = new Map([
+    [constants.NODE_PERFORMANCE_GC_MINOR, "minor"],
+    [constants.NODE_PERFORMANCE_GC_MAJOR, "major"],
+    [constants.NODE_PERFORMANCE_GC_INCREMENTAL, "incremental"],
+    [constants.NODE_PERFORMANCE_GC_WEAKCB, "weak callbacks"],
+  ]);
+  const gc = new Map();
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const kind = kinds.get(entry.detail?.kind) ?? "other";
+      const seen = gc.get(kind) ?? { count: 0, totalMs: 0, longestMs: 0 };
+      seen.count++;
+      seen.totalMs += entry.duration;
+      seen.longestMs = Math.max(seen.longestMs, entry.duration);
+      gc.set(kind, seen);
+    }
+  });
+  observer.observe({ entryTypes: ["gc"] });
+  return {
+    stop() {
+      observer.disconnect();
+      delay.disable();
+      return {
+        delayP99Ms: delay.percentile(99) / 1e6,
+        delayMaxMs: delay.max / 1e6,
+        gc,
+      };
+    },
+  };
 }

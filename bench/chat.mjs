@@ -11,8 +11,10 @@
 // process; the default is the server's own); their CPU is printed apart, read from /proc.
 // --writer-thread 1 stores sends on the server's writer thread instead of the event loop; the
 // busiest threads besides the event loop are printed (the writer, the checkpointer, the pool).
-// The machine's busy CPUs and those the host stole meanwhile close the report: on a shared host,
-// runs with CPUs stolen measure the neighbours as much as the server.
+// The server's event-loop delay and its garbage collections (count, total, longest pause) show
+// what held every message at once. The machine's busy CPUs and those the host stole meanwhile
+// close the report: on a shared host, runs with CPUs stolen measure the neighbours as much as
+// the server.
 // --pairs sets how many pairs send (0: every client is in one); clients beyond them stay
 // connected and idle. Full target: --clients 5000 --pairs 2500 --rate 5000 --duration 120
 // --workers 8
@@ -34,6 +36,7 @@ import {
   machineCpuSeconds,
   mainThreadCpuSeconds,
   ms,
+  pauseRecorder,
   percentile,
   procStat,
   readFlags,
@@ -205,6 +208,7 @@ async function runLoad() {
     const workerCpuBefore = socketWorkerCpu();
     const ioBefore = diskWrites();
     const machineBefore = machineCpuSeconds();
+    const pauses = pauseRecorder();
     const started = performance.now();
     const results = workers.map((w) => w.next());
     for (const w of workers) w.child.send({ type: "go", drainMs: flags.drain * 1000 });
@@ -215,6 +219,7 @@ async function runLoad() {
     const workerCpuAfter = socketWorkerCpu();
     const ioAfter = diskWrites();
     const machineAfter = machineCpuSeconds();
+    const paused = pauses.stop();
     const wallS = (performance.now() - started) / 1000;
 
     const sum = (key) => done.reduce((total, r) => total + r[key], 0);
@@ -261,6 +266,16 @@ async function runLoad() {
       .map((t) => `${t.name} ${t.tid} ${t.seconds.toFixed(2)} s`)
       .join(", ");
     out(`  busiest other threads: ${busiest}`);
+    const collections = [...paused.gc]
+      .map(
+        ([kind, g]) =>
+          `${g.count} ${kind} (${g.totalMs.toFixed(0)} ms, longest ${ms(g.longestMs)})`,
+      )
+      .join(", ");
+    out(
+      `  event loop's delay: p99 ${ms(paused.delayP99Ms)}, max ${ms(paused.delayMaxMs)}; ` +
+        `garbage collections: ${collections || "none"}`,
+    );
     // The server's log appends and checkpoints (the load generators are other processes).
     const diskBytes = ioAfter.disk - ioBefore.disk;
     out(
