@@ -1,4 +1,4 @@
-// Small helpers the benchmarks share: command-line flags, percentiles and CPU times.
+// Small helpers the benchmarks share: command-line flags, percentiles, CPU times and pauses.
 import { readdirSync, readFileSync } from "node:fs";
 import { constants, monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
 
