@@ -1,17 +1,17 @@
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import { NOT_WANTED, WANTED_URGENT } from "./checkpointPolicy.mjs";
+import {
+  SLOT_CLOSED as CLOSED,
+  SLOT_COMMITS as COMMITS,
+  NOT_WANTED,
+  SLOT_OPENED as OPENED,
+  SLOT_PAUSED as PAUSED,
+  SLOTS,
+  SLOT_STOP as STOP,
+  SLOT_WANTED as WANTED,
+  WANTED_URGENT,
+} from "./checkpointPolicy.mjs";
 import { beforeClose, type Db } from "./Database";
-
-const COMMITS = 0;
-const STOP = 1;
-const CLOSED = 2;
-// The thread found the log long: it wants the writer to pause for a restart (checkpointPolicy.mjs).
-const WANTED = 3;
-// 0 until the thread opens the file (1), or the handle closed before it did (2).
-const OPENED = 4;
-// The number of the writer's pause of its batched commits for a restart; 0 while it writes.
-const PAUSED = 5;
 
 /** Longest a closing handle waits for the thread to let go of the file. */
 const STOP_WAIT_MS = 5_000;
@@ -81,7 +81,7 @@ export class Checkpointer {
     return found;
   }
 
-  private readonly shared = new Int32Array(new SharedArrayBuffer(6 * 4));
+  private readonly shared = new Int32Array(new SharedArrayBuffer(SLOTS * 4));
   private worker: Worker | null;
   private readonly look: NodeJS.Timeout;
   /** Writers waiting for the pause to end. */

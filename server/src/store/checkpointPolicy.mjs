@@ -1,5 +1,21 @@
-// When the checkpoint thread asks the writer to pause so that the log restarts (see
-// Checkpointer.ts). Plain JavaScript: the thread loads it without the server's compiler.
+// What the writer and the checkpoint thread share (see Checkpointer.ts): the slots of their
+// shared memory, and when the thread asks the writer to pause so that the log restarts. Plain
+// JavaScript: the thread loads it without the server's compiler.
+
+/** Slots of the shared Int32Array. Batched commits so far (the thread waits on it). */
+export const SLOT_COMMITS = 0;
+/** Set by the writer's handle when it closes: the thread stops. */
+export const SLOT_STOP = 1;
+/** Set by the thread once it has let go of the file. */
+export const SLOT_CLOSED = 2;
+/** The thread's restart wish, one of the answers of `restartWanted`. */
+export const SLOT_WANTED = 3;
+/** 0 until the thread opens the file (1), or the handle closed before it did (2). */
+export const SLOT_OPENED = 4;
+/** The number of the writer's pause of its batched commits for a restart; 0 while it writes. */
+export const SLOT_PAUSED = 5;
+/** How many slots there are. */
+export const SLOTS = 6;
 
 /** Answers of `restartWanted`, kept in the shared slot the writer reads. */
 export const NOT_WANTED = 0;

@@ -5,16 +5,17 @@
 // rest, and tells the writer, which then restarts the log (see Checkpointer.ts).
 import { parentPort, workerData } from "node:worker_threads";
 import Sqlite from "better-sqlite3";
-import { restartWanted } from "./checkpointPolicy.mjs";
+import {
+  SLOT_CLOSED as CLOSED,
+  SLOT_COMMITS as COMMITS,
+  SLOT_OPENED as OPENED,
+  SLOT_PAUSED as PAUSED,
+  restartWanted,
+  SLOT_STOP as STOP,
+  SLOT_WANTED as WANTED,
+} from "./checkpointPolicy.mjs";
 
 const { file, shared, restartAfterPages } = workerData;
-const COMMITS = 0;
-const STOP = 1;
-const CLOSED = 2;
-const WANTED = 3;
-// 0 until the thread opens the file (1), or the handle closed before it did (2).
-const OPENED = 4;
-const PAUSED = 5;
 // Commits that come within this long of each other are copied in one round.
 const GATHER_MS = 2;
 
