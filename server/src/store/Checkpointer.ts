@@ -1,3 +1,4 @@
+import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import {
@@ -8,6 +9,7 @@ import {
   SLOT_PAUSED as PAUSED,
   SLOTS,
   SLOT_STOP as STOP,
+  URGENT_LENGTH_FACTOR,
   SLOT_WANTED as WANTED,
   WANTED_URGENT,
 } from "./checkpointPolicy.mjs";
@@ -19,6 +21,8 @@ const STOP_WAIT_MS = 5_000;
 const LOOK_EVERY_MS = 1_000;
 /** A page of the log (its header included), for its length limit. */
 const LOG_PAGE_BYTES = 4096 + 24;
+/** How often the writer looks at the log's length itself (see `grownFarTooLong`). */
+const MEASURE_EVERY_MS = 10;
 /** What the connection checkpoints at by itself when the thread is not there. */
 const AUTO_CHECKPOINT_PAGES = 1_000;
 
@@ -94,18 +98,27 @@ export class Checkpointer {
    */
   private retryWish = 0;
   private pauses = 0;
+  private readonly walFile: string;
+  /** Log length (bytes) past which a restart is urgent. */
+  private readonly urgentBytes: number;
+  /** When the writer last measured the log file (ms). */
+  private measuredAt = 0;
+  /** The log restarted and no batched commit has cut its file back yet. */
+  private cutBackDue = false;
 
   private constructor(
     private readonly db: Db,
     file: string,
     private readonly options: CheckpointOptions,
   ) {
+    this.walFile = `${file}-wal`;
+    this.urgentBytes = URGENT_LENGTH_FACTOR * options.restartAfterPages * LOG_PAGE_BYTES;
     this.worker = options.entry === null ? null : this.startThread(options.entry, file);
     if (this.worker) {
       db.pragma("wal_autocheckpoint = 0");
       // A log that once grew long (a reader held it) is cut back to about its usual length when it
       // restarts.
-      db.pragma(`journal_size_limit = ${2 * options.restartAfterPages * LOG_PAGE_BYTES}`);
+      db.pragma(`journal_size_limit = ${this.urgentBytes}`);
     }
     // Writers outside the batched commits also grow the log.
     this.look = setInterval(() => this.mayWrite(() => {}), LOOK_EVERY_MS);
@@ -140,6 +153,7 @@ export class Checkpointer {
   /** Wakes the thread for what was just committed. */
   committed(): void {
     if (!this.worker) return;
+    this.cutBackDue = false;
     Atomics.add(this.shared, COMMITS, 1);
     Atomics.notify(this.shared, COMMITS);
   }
@@ -155,7 +169,7 @@ export class Checkpointer {
       this.waiting.push(resume);
       return false;
     }
-    const wanted = Atomics.load(this.shared, WANTED);
+    const wanted = this.grownFarTooLong() ? WANTED_URGENT : Atomics.load(this.shared, WANTED);
     if (wanted === NOT_WANTED || (wanted <= this.retryWish && Date.now() < this.retryAt)) {
       return true;
     }
@@ -172,6 +186,25 @@ export class Checkpointer {
       this.endPause();
     }, longest).unref();
     return false;
+  }
+
+  /**
+   * Whether the log file has grown past the urgent length. The thread only tells how long the log
+   * is after a round of copying; while a round takes long (its syncs wait for a busy disk) the
+   * writer goes on and the log would grow by all it writes meanwhile. The file is cut back to
+   * that length on the first commit after a restart, so a longer file is a log that long (but
+   * for the moment between a restart and that commit).
+   */
+  private grownFarTooLong(): boolean {
+    const now = Date.now();
+    if (this.cutBackDue || now - this.measuredAt < MEASURE_EVERY_MS) return false;
+    this.measuredAt = now;
+    try {
+      return statSync(this.walFile).size > this.urgentBytes;
+    } catch {
+      // No log yet.
+      return false;
+    }
   }
 
   /**
@@ -196,6 +229,7 @@ export class Checkpointer {
     }
     if (restarted) {
       Atomics.store(this.shared, WANTED, NOT_WANTED);
+      this.cutBackDue = true;
     } else {
       this.retryAt = Date.now() + LOOK_EVERY_MS;
       this.retryWish = WANTED_URGENT;

@@ -160,6 +160,34 @@ describe("checkpoints on a thread of their own", () => {
     },
   );
 
+  it("pauses by itself once the log file is far too long, though the thread has not asked", async () => {
+    const db = files.open([]);
+    const file = files.file();
+    const checkpoints = stuckCheckpoints(db, String(NOT_WANTED));
+    db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body BLOB NOT NULL)");
+    const insert = db.prepare("INSERT INTO notes (body) VALUES (randomblob(1000))");
+    const round = db.transaction(() => {
+      for (let i = 0; i < ROWS_PER_ROUND; i++) insert.run();
+    });
+    const urgentBytes = URGENT_LENGTH_FACTOR * small.restartAfterPages * (PAGE + 24);
+    let resumed = false;
+    let paused = false;
+    for (let r = 0; r < ROUNDS && !paused; r++) {
+      paused = !checkpoints.mayWrite(() => (resumed = true));
+      if (paused) break;
+      round();
+      checkpoints.committed();
+      await sleep(2);
+    }
+    expect(paused).toBe(true);
+    // Past the urgent length, by no more than what a few ms of rounds write.
+    expect(walBytes(file)).toBeGreaterThan(urgentBytes);
+    expect(walBytes(file)).toBeLessThan(2 * urgentBytes);
+    expect(resumed).toBe(false);
+    db.close();
+    expect(resumed).toBe(true);
+  });
+
   it("pauses at once for an urgent restart just after a pause for a soon one ran out", async () => {
     const db = files.open([]);
     const checkpoints = stuckCheckpoints(db, `${WANTED_SOON},${WANTED_URGENT}`);
