@@ -12,7 +12,8 @@
 // --writer-thread 1 stores sends on the server's writer thread instead of the event loop; the
 // busiest threads besides the event loop are printed (the writer, the checkpointer, the pool).
 // The server's event-loop delay and its garbage collections (count, total, longest pause) show
-// what held every message at once. The machine's busy CPUs and those the host stole meanwhile
+// what held every message at once; its log syncs (count, p50, p99, longest, and per step of the
+// timeline) show how the disk answered. The machine's busy CPUs and those the host stole meanwhile
 // close the report: on a shared host, runs with CPUs stolen measure the neighbours as much as
 // the server.
 // --pairs sets how many pairs send (0: every client is in one); clients beyond them stay
@@ -29,6 +30,7 @@ import { availableParallelism } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { DEFAULT_IM_SOCKET_WORKERS } from "../server/src/config.ts";
+import { logSyncs } from "../server/src/im/GroupCommit.ts";
 import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.ts";
 import {
   busiestThreads,
@@ -109,11 +111,14 @@ const TIMELINE_STEP_S = 10;
 
 /**
  * Where in the run the slow deliveries were: per step of send time, the messages received, the
- * share over 10 ms and the longest, merged from every load generator's seconds.
+ * share over 10 ms and the longest, merged from every load generator's seconds; beside them the
+ * server's log syncs that ended in the same step (every acknowledgement waits for one).
  */
-function timeline(perSecondOfEach) {
+function timeline(perSecondOfEach, syncsBySecond) {
   const seconds = Math.max(...perSecondOfEach.map((p) => p.received.length));
-  const lines = ["  timeline by send time (received, over 10 ms, longest):"];
+  const lines = [
+    "  timeline by send time (received, over 10 ms, longest; log syncs, their p99, longest):",
+  ];
   for (let from = 0; from < seconds; from += TIMELINE_STEP_S) {
     let received = 0;
     let slow = 0;
@@ -126,12 +131,41 @@ function timeline(perSecondOfEach) {
       }
     }
     const share = received === 0 ? 0 : (100 * slow) / received;
+    const syncs = Float64Array.from(
+      syncsBySecond.slice(from, from + TIMELINE_STEP_S).flatMap((list) => list ?? []),
+    ).sort();
+    const syncFigures =
+      syncs.length === 0
+        ? "no log syncs"
+        : `${String(syncs.length).padStart(6)}, ${ms(percentile(syncs, 99))}, ${ms(syncs[syncs.length - 1])}`;
     lines.push(
       `    ${String(from).padStart(4)}–${from + TIMELINE_STEP_S} s: ${String(received).padStart(6)}, ` +
-        `${share.toFixed(1).padStart(5)} %, ${ms(worst)}`,
+        `${share.toFixed(1).padStart(5)} %, ${ms(worst)}; ${syncFigures}`,
     );
   }
   return lines.join("\n");
+}
+
+/**
+ * The server's syncs of its log while the load runs: how long each took, by the second (since
+ * `startedAt`) in which it ended. The server hosted here publishes them.
+ */
+function logSyncRecorder(startedAt) {
+  const bySecond = [];
+  const all = [];
+  const onSync = ({ ms: took }) => {
+    const second = Math.floor((performance.now() - startedAt) / 1000);
+    bySecond[second] ??= [];
+    bySecond[second].push(took);
+    all.push(took);
+  };
+  logSyncs.subscribe(onSync);
+  return {
+    stop() {
+      logSyncs.unsubscribe(onSync);
+      return { bySecond, sorted: Float64Array.from(all).sort() };
+    },
+  };
 }
 
 /** CPU seconds (user, system) of the server's socket workers, by pid, read from /proc. */
@@ -210,6 +244,7 @@ async function runLoad() {
     const machineBefore = machineCpuSeconds();
     const pauses = pauseRecorder();
     const started = performance.now();
+    const syncs = logSyncRecorder(started);
     const results = workers.map((w) => w.next());
     for (const w of workers) w.child.send({ type: "go", drainMs: flags.drain * 1000 });
     const done = await Promise.all(results);
@@ -220,6 +255,7 @@ async function runLoad() {
     const ioAfter = diskWrites();
     const machineAfter = machineCpuSeconds();
     const paused = pauses.stop();
+    const synced = syncs.stop();
     const wallS = (performance.now() - started) / 1000;
 
     const sum = (key) => done.reduce((total, r) => total + r[key], 0);
@@ -252,7 +288,12 @@ async function runLoad() {
         `p99.9 ${ms(percentile(ack, 99.9))}, max ${ms(ack[ack.length - 1])}`,
     );
     out(`  messages lost (not received ${flags.drain} s after the last send): ${lost}`);
-    out(timeline(done.map((r) => r.perSecond)));
+    out(
+      timeline(
+        done.map((r) => r.perSecond),
+        synced.bySecond,
+      ),
+    );
     out(
       `  server CPU: ${cpuS.toFixed(2)} s (user ${(cpu.user / 1e6).toFixed(2)}, system ${(cpu.system / 1e6).toFixed(2)}), ` +
         `${((cpuS * 1000) / Math.max(1, sent)).toFixed(3)} s per 1,000 messages`,
@@ -281,6 +322,14 @@ async function runLoad() {
     out(
       `  server's disk writes: ${(diskBytes / Math.max(1, sent) / 1024).toFixed(1)} KiB per message ` +
         `(${(diskBytes / wallS / 1e6).toFixed(0)} MB/s)`,
+    );
+    const syncTimes = synced.sorted;
+    out(
+      syncTimes.length === 0
+        ? "  log syncs: none on the event loop's thread (the writer thread syncs its own)"
+        : `  log syncs: ${syncTimes.length} (${(syncTimes.length / wallS).toFixed(0)} a second), ` +
+            `p50 ${ms(percentile(syncTimes, 50))}, p99 ${ms(percentile(syncTimes, 99))}, ` +
+            `longest ${ms(syncTimes[syncTimes.length - 1])}`,
     );
     if (socketWorkers > 0) {
       let user = 0;

@@ -1,6 +1,10 @@
+import { channel } from "node:diagnostics_channel";
 import { close, fdatasync, openSync } from "node:fs";
 import { Checkpointer } from "../store/Checkpointer";
 import { beforeClose, type Db, type Statement } from "../store/Database";
+
+/** How long each sync of the log took (`{ ms }`), for whoever measures the disk (benchmarks). */
+export const logSyncs = channel("orivo.im.logSync");
 
 type SyncLog = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void;
 
@@ -107,7 +111,11 @@ class WalSync {
       this.finish(round, error);
       return;
     }
-    this.syncLog(fd, (error) => this.finish(round, error ?? undefined));
+    const startedAt = logSyncs.hasSubscribers ? performance.now() : 0;
+    this.syncLog(fd, (error) => {
+      if (startedAt > 0) logSyncs.publish({ ms: performance.now() - startedAt });
+      this.finish(round, error ?? undefined);
+    });
   }
 
   private finish(round: SyncRound, error: unknown): void {
