@@ -43,8 +43,12 @@ interface SyncRound {
  * instead of waiting for the running one to end first (on this disk a sync is mostly waiting for
  * the device, so they overlap well). Three leave one of the pool's four threads to other file
  * work; with two, commits at 5,000 sends a second waited up to 2.5 ms (p99) for a free slot,
- * with three 0.4 ms. Rounds are answered in the order they started, each only
- * once it and every earlier one have finished. The log file keeps its inode while the
+ * with three 0.4 ms. Rounds are answered in the order they started. A sync makes durable all
+ * that was written to the file before it began, so one that succeeds also answers every round
+ * that started before it, even while those still run: one slow sync then holds back only what it
+ * alone covers (under heavy disk load single syncs took 20–90 ms while most took under 1 ms, and
+ * every later commit waited for them). A failed one is answered once every earlier round has
+ * been. The log file keeps its inode while the
  * connection that owns the database is open (it is only rewound or truncated), so the
  * descriptor stays good for the life of that connection.
  */
@@ -52,8 +56,10 @@ class WalSync {
   static readonly MAX_SYNCS = 3;
 
   private fd: number | null = null;
-  /** Started rounds, oldest first; a finished one stays until those before it have finished. */
+  /** Started rounds not answered yet, oldest first. */
   private rounds: SyncRound[] = [];
+  /** Syncs started and not finished yet (a round answered early may still be running). */
+  private running = 0;
   /** Waiting for the next sync: what was committed after the running ones started. */
   private next: Synced[] = [];
 
@@ -67,7 +73,7 @@ class WalSync {
   /** Lets go of the log file once no sync uses it any more. */
   dispose(): void {
     this.disposed = true;
-    if (this.rounds.length === 0) this.closeFile();
+    if (this.running === 0) this.closeFile();
   }
 
   private closeFile(): void {
@@ -90,18 +96,12 @@ class WalSync {
     else done();
   }
 
-  /** Syncs started and not finished yet. */
-  private get running(): number {
-    let count = 0;
-    for (const round of this.rounds) if (!round.finished) count++;
-    return count;
-  }
-
   private startIfFree(): void {
     if (this.next.length === 0 || this.running >= WalSync.MAX_SYNCS) return;
     const round: SyncRound = { waiting: this.next, finished: false, error: undefined };
     this.next = [];
     this.rounds.push(round);
+    this.running++;
     let fd: number;
     try {
       if (this.disposed) throw new Error("the database is closed");
@@ -119,14 +119,21 @@ class WalSync {
   }
 
   private finish(round: SyncRound, error: unknown): void {
+    this.running--;
     round.finished = true;
     round.error = error;
+    const at = this.rounds.indexOf(round);
+    // A later sync answered it already (-1), or it covers every round up to it.
+    const covered = at >= 0 && error === undefined ? at + 1 : 0;
+    for (const done of this.rounds.splice(0, covered)) {
+      for (const waiting of done.waiting) waiting(undefined);
+    }
     while (this.rounds[0]?.finished) {
       const done = this.rounds.shift() as SyncRound;
       for (const waiting of done.waiting) waiting(done.error);
     }
     this.startIfFree();
-    if (this.disposed && this.rounds.length === 0) this.closeFile();
+    if (this.disposed && this.running === 0) this.closeFile();
   }
 }
 

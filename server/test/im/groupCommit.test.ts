@@ -203,7 +203,7 @@ describe("log syncs that overlap", () => {
   /** Lets the loop run the commits queued so far (they are written on a later turn). */
   const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-  it("starts up to three syncs at once, no fourth, and answers in commit order", async () => {
+  it("starts up to three syncs at once, no fourth, and a sync that ends answers every commit before it, in commit order", async () => {
     const db = openWith("wal");
     const syncs = heldSyncs();
     const commits = new GroupCommit(db, { maxBatch: 256, syncLog: syncs.syncLog });
@@ -224,29 +224,32 @@ describe("log syncs that overlap", () => {
     const d = run("d");
     await turn();
     expect(syncs.held).toHaveLength(3);
-    // The latest sync ends first: its commit still waits for the earlier ones.
-    syncs.held[2]?.(null);
-    await turn();
-    expect(order).toEqual([]);
+    syncs.held[1]?.(null);
+    await Promise.all([a, b]);
+    // The second sync also covers the first commit, whose own sync still runs.
+    expect(order).toEqual(["a", "b"]);
     // A sync slot is free again, so the waiting commit's sync starts now.
     expect(syncs.held).toHaveLength(4);
     let settled = false;
     const reader = commits.settled().then(() => {
       settled = true;
     });
-    syncs.held[0]?.(null);
-    await a;
-    await turn();
-    expect(order).toEqual(["a"]);
-    syncs.held[1]?.(null);
-    await Promise.all([b, c]);
-    expect(order).toEqual(["a", "b", "c"]);
     await turn();
     expect(settled).toBe(false);
+    // The fourth sync covers the third commit too, in commit order.
     syncs.held[3]?.(null);
-    expect(await d).toMatchObject({ ok: true });
-    await reader;
+    await Promise.all([c, d, reader]);
     expect(order).toEqual(["a", "b", "c", "d"]);
+    // Syncs that fail late change nothing: what they covered is durable through a later one.
+    const failure = Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" });
+    syncs.held[0]?.(failure);
+    syncs.held[2]?.(failure);
+    expect(await Promise.all([a, b, c, d])).toEqual(
+      Array.from({ length: 4 }, () => expect.objectContaining({ ok: true })),
+    );
+    expect(order).toEqual(["a", "b", "c", "d"]);
+    // Nothing waits any more, so a reader is answered at once.
+    await commits.settled();
   });
 
   it("refuses the commits of a failed sync and keeps those of the sync before it", async () => {
