@@ -13,7 +13,7 @@
 // busiest threads besides the event loop are printed (the writer, the checkpointer, the pool).
 // The server's event-loop delay and its garbage collections (count, total, longest pause) show
 // what held every message at once; its log syncs (count, p50, p99, longest, and per step of the
-// timeline) show how the disk answered. The machine's busy CPUs and those the host stole meanwhile
+// timeline) show how the disk answered, and the writer's pauses for log restarts what they held. The machine's busy CPUs and those the host stole meanwhile
 // close the report: on a shared host, runs with CPUs stolen measure the neighbours as much as
 // the server.
 // --pairs sets how many pairs send (0: every client is in one); clients beyond them stay
@@ -31,6 +31,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { DEFAULT_IM_SOCKET_WORKERS } from "../server/src/config.ts";
 import { logSyncs } from "../server/src/im/GroupCommit.ts";
+import { writerPauses } from "../server/src/store/Checkpointer.ts";
 import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.ts";
 import {
   busiestThreads,
@@ -112,12 +113,13 @@ const TIMELINE_STEP_S = 10;
 /**
  * Where in the run the slow deliveries were: per step of send time, the messages received, the
  * share over 10 ms and the longest, merged from every load generator's seconds; beside them the
- * server's log syncs that ended in the same step (every acknowledgement waits for one).
+ * server's log syncs that ended in the same step (every acknowledgement waits for one) and the
+ * writer's pauses for log restarts (each holds every send).
  */
-function timeline(perSecondOfEach, syncsBySecond) {
+function timeline(perSecondOfEach, syncsBySecond, pausesBySecond) {
   const seconds = Math.max(...perSecondOfEach.map((p) => p.received.length));
   const lines = [
-    "  timeline by send time (received, over 10 ms, longest; log syncs, their p99, longest):",
+    "  timeline by send time (received, over 10 ms, longest; log syncs, their p99, longest; pauses):",
   ];
   for (let from = 0; from < seconds; from += TIMELINE_STEP_S) {
     let received = 0;
@@ -131,39 +133,44 @@ function timeline(perSecondOfEach, syncsBySecond) {
       }
     }
     const share = received === 0 ? 0 : (100 * slow) / received;
-    const syncs = Float64Array.from(
-      syncsBySecond.slice(from, from + TIMELINE_STEP_S).flatMap((list) => list ?? []),
-    ).sort();
+    const inStep = (bySecond) =>
+      bySecond.slice(from, from + TIMELINE_STEP_S).flatMap((list) => list ?? []);
+    const syncs = Float64Array.from(inStep(syncsBySecond), (sync) => sync.ms).sort();
     const syncFigures =
       syncs.length === 0
         ? "no log syncs"
         : `${String(syncs.length).padStart(6)}, ${ms(percentile(syncs, 99))}, ${ms(syncs[syncs.length - 1])}`;
+    const pauses = inStep(pausesBySecond);
+    const pauseFigures =
+      pauses.length === 0
+        ? "none"
+        : `${pauses.length} (${ms(pauses.reduce((total, pause) => total + pause.ms, 0))})`;
     lines.push(
       `    ${String(from).padStart(4)}–${from + TIMELINE_STEP_S} s: ${String(received).padStart(6)}, ` +
-        `${share.toFixed(1).padStart(5)} %, ${ms(worst)}; ${syncFigures}`,
+        `${share.toFixed(1).padStart(5)} %, ${ms(worst)}; ${syncFigures}; ${pauseFigures}`,
     );
   }
   return lines.join("\n");
 }
 
 /**
- * The server's syncs of its log while the load runs: how long each took, by the second (since
- * `startedAt`) in which it ended. The server hosted here publishes them.
+ * What the server hosted here publishes on `events` while the load runs: the messages, by the
+ * second (since `startedAt`) in which they came.
  */
-function logSyncRecorder(startedAt) {
+function channelRecorder(events, startedAt) {
   const bySecond = [];
   const all = [];
-  const onSync = ({ ms: took }) => {
+  const onEvent = (event) => {
     const second = Math.floor((performance.now() - startedAt) / 1000);
     bySecond[second] ??= [];
-    bySecond[second].push(took);
-    all.push(took);
+    bySecond[second].push(event);
+    all.push(event);
   };
-  logSyncs.subscribe(onSync);
+  events.subscribe(onEvent);
   return {
     stop() {
-      logSyncs.unsubscribe(onSync);
-      return { bySecond, sorted: Float64Array.from(all).sort() };
+      events.unsubscribe(onEvent);
+      return { bySecond, all };
     },
   };
 }
@@ -244,7 +251,8 @@ async function runLoad() {
     const machineBefore = machineCpuSeconds();
     const pauses = pauseRecorder();
     const started = performance.now();
-    const syncs = logSyncRecorder(started);
+    const syncs = channelRecorder(logSyncs, started);
+    const writerPaused = channelRecorder(writerPauses, started);
     const results = workers.map((w) => w.next());
     for (const w of workers) w.child.send({ type: "go", drainMs: flags.drain * 1000 });
     const done = await Promise.all(results);
@@ -256,6 +264,7 @@ async function runLoad() {
     const machineAfter = machineCpuSeconds();
     const paused = pauses.stop();
     const synced = syncs.stop();
+    const pausesOfWriter = writerPaused.stop();
     const wallS = (performance.now() - started) / 1000;
 
     const sum = (key) => done.reduce((total, r) => total + r[key], 0);
@@ -292,6 +301,7 @@ async function runLoad() {
       timeline(
         done.map((r) => r.perSecond),
         synced.bySecond,
+        pausesOfWriter.bySecond,
       ),
     );
     out(
@@ -323,13 +333,19 @@ async function runLoad() {
       `  server's disk writes: ${(diskBytes / Math.max(1, sent) / 1024).toFixed(1)} KiB per message ` +
         `(${(diskBytes / wallS / 1e6).toFixed(0)} MB/s)`,
     );
-    const syncTimes = synced.sorted;
+    const syncTimes = Float64Array.from(synced.all, (sync) => sync.ms).sort();
     out(
       syncTimes.length === 0
         ? "  log syncs: none on the event loop's thread (the writer thread syncs its own)"
         : `  log syncs: ${syncTimes.length} (${(syncTimes.length / wallS).toFixed(0)} a second), ` +
             `p50 ${ms(percentile(syncTimes, 50))}, p99 ${ms(percentile(syncTimes, 99))}, ` +
             `longest ${ms(syncTimes[syncTimes.length - 1])}`,
+    );
+    const held = pausesOfWriter.all;
+    out(
+      `  writer's pauses for log restarts: ${held.length} (${held.filter((p) => p.restarted).length} restarted), ` +
+        `${ms(held.reduce((total, pause) => total + pause.ms, 0))} in all, ` +
+        `longest ${ms(Math.max(0, ...held.map((pause) => pause.ms)))}`,
     );
     if (socketWorkers > 0) {
       let user = 0;

@@ -1,3 +1,4 @@
+import { channel } from "node:diagnostics_channel";
 import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
@@ -25,6 +26,12 @@ const LOG_PAGE_BYTES = 4096 + 24;
 const MEASURE_EVERY_MS = 10;
 /** What the connection checkpoints at by itself when the thread is not there. */
 const AUTO_CHECKPOINT_PAGES = 1_000;
+
+/**
+ * Each pause of the writer as it ends (`{ ms, restarted }`: how long it held every batched
+ * commit, and whether the log restarted), for whoever measures the disk (benchmarks).
+ */
+export const writerPauses = channel("orivo.store.checkpointPause");
 
 export interface CheckpointOptions {
   /** Log size (in pages) past which the writer pauses so that the log restarts. */
@@ -105,6 +112,8 @@ export class Checkpointer {
   private measuredAt = 0;
   /** The log restarted and no batched commit has cut its file back yet. */
   private cutBackDue = false;
+  /** When the current pause began (ms, performance clock). */
+  private pausedAt = 0;
 
   private constructor(
     private readonly db: Db,
@@ -176,6 +185,7 @@ export class Checkpointer {
     this.waiting.push(resume);
     this.pauses = (this.pauses % 0x7fff_fffe) + 1;
     const pause = this.pauses;
+    this.pausedAt = performance.now();
     Atomics.store(this.shared, PAUSED, pause);
     Atomics.notify(this.shared, COMMITS);
     const longest = wanted === WANTED_URGENT ? this.options.urgentPauseMs : this.options.pauseMs;
@@ -234,10 +244,13 @@ export class Checkpointer {
       this.retryAt = Date.now() + LOOK_EVERY_MS;
       this.retryWish = WANTED_URGENT;
     }
-    this.endPause();
+    this.endPause(restarted);
   }
 
-  private endPause(): void {
+  private endPause(restarted = false): void {
+    if (Atomics.load(this.shared, PAUSED) !== 0 && writerPauses.hasSubscribers) {
+      writerPauses.publish({ ms: performance.now() - this.pausedAt, restarted });
+    }
     Atomics.store(this.shared, PAUSED, 0);
     Atomics.notify(this.shared, PAUSED);
     Atomics.notify(this.shared, COMMITS);
