@@ -135,7 +135,7 @@ function timeline(perSecondOfEach, syncsBySecond, pausesBySecond) {
     const share = received === 0 ? 0 : (100 * slow) / received;
     const inStep = (bySecond) =>
       bySecond.slice(from, from + TIMELINE_STEP_S).flatMap((list) => list ?? []);
-    const syncs = Float64Array.from(inStep(syncsBySecond), (sync) => sync.ms).sort();
+    const syncs = Float64Array.from(inStep(syncsBySecond)).sort();
     const syncFigures =
       syncs.length === 0
         ? "no log syncs"
@@ -154,17 +154,19 @@ function timeline(perSecondOfEach, syncsBySecond, pausesBySecond) {
 }
 
 /**
- * What the server hosted here publishes on `events` while the load runs: the messages, by the
- * second (since `startedAt`) in which they came.
+ * What the server hosted here publishes on `events` while the load runs, as `keep` makes it of
+ * each message, by the second (since `startedAt`) in which it came. Kept as plain numbers where
+ * it can be, so the recording itself adds little to the heap the report measures.
  */
-function channelRecorder(events, startedAt) {
+function channelRecorder(events, startedAt, keep = (event) => event) {
   const bySecond = [];
   const all = [];
   const onEvent = (event) => {
+    const kept = keep(event);
     const second = Math.floor((performance.now() - startedAt) / 1000);
     bySecond[second] ??= [];
-    bySecond[second].push(event);
-    all.push(event);
+    bySecond[second].push(kept);
+    all.push(kept);
   };
   events.subscribe(onEvent);
   return {
@@ -251,7 +253,7 @@ async function runLoad() {
     const machineBefore = machineCpuSeconds();
     const pauses = pauseRecorder();
     const started = performance.now();
-    const syncs = channelRecorder(logSyncs, started);
+    const syncs = channelRecorder(logSyncs, started, (sync) => sync.ms);
     const writerPaused = channelRecorder(writerPauses, started);
     const results = workers.map((w) => w.next());
     for (const w of workers) w.child.send({ type: "go", drainMs: flags.drain * 1000 });
@@ -333,7 +335,7 @@ async function runLoad() {
       `  server's disk writes: ${(diskBytes / Math.max(1, sent) / 1024).toFixed(1)} KiB per message ` +
         `(${(diskBytes / wallS / 1e6).toFixed(0)} MB/s)`,
     );
-    const syncTimes = Float64Array.from(synced.all, (sync) => sync.ms).sort();
+    const syncTimes = Float64Array.from(synced.all).sort();
     out(
       syncTimes.length === 0
         ? "  log syncs: none on the event loop's thread (the writer thread syncs its own)"
