@@ -13,9 +13,10 @@
 // busiest threads besides the event loop are printed (the writer, the checkpointer, the pool).
 // The server's event-loop delay and its garbage collections (count, total, longest pause) show
 // what held every message at once; its log syncs (count, p50, p99, longest, and per step of the
-// timeline) show how the disk answered, and the writer's pauses for log restarts what they held. The machine's busy CPUs and those the host stole meanwhile
-// close the report: on a shared host, runs with CPUs stolen measure the neighbours as much as
-// the server.
+// timeline) show how the disk answered, and the writer's pauses for log restarts what they held
+// (both on the event loop's thread only). The machine's busy CPUs and those the host stole
+// meanwhile close the report: on a shared host, runs with CPUs stolen measure the neighbours as
+// much as the server.
 // --pairs sets how many pairs send (0: every client is in one); clients beyond them stay
 // connected and idle. Full target: --clients 5000 --pairs 2500 --rate 5000 --duration 120
 // --workers 8
@@ -336,19 +337,21 @@ async function runLoad() {
         `(${(diskBytes / wallS / 1e6).toFixed(0)} MB/s)`,
     );
     const syncTimes = Float64Array.from(synced.all).sort();
-    out(
-      syncTimes.length === 0
-        ? "  log syncs: none on the event loop's thread (the writer thread syncs its own)"
-        : `  log syncs: ${syncTimes.length} (${(syncTimes.length / wallS).toFixed(0)} a second), ` +
-            `p50 ${ms(percentile(syncTimes, 50))}, p99 ${ms(percentile(syncTimes, 99))}, ` +
-            `longest ${ms(syncTimes[syncTimes.length - 1])}`,
-    );
     const held = pausesOfWriter.all;
-    out(
-      `  writer's pauses for log restarts: ${held.length} (${held.filter((p) => p.restarted).length} restarted), ` +
-        `${ms(held.reduce((total, pause) => total + pause.ms, 0))} in all, ` +
-        `longest ${ms(Math.max(0, ...held.map((pause) => pause.ms)))}`,
-    );
+    if (flags["writer-thread"]) {
+      out("  log syncs and pauses: on the writer thread, not measured here");
+    } else {
+      out(
+        `  log syncs: ${syncTimes.length} (${(syncTimes.length / wallS).toFixed(0)} a second), ` +
+          `p50 ${ms(percentile(syncTimes, 50))}, p99 ${ms(percentile(syncTimes, 99))}, ` +
+          `longest ${ms(syncTimes[syncTimes.length - 1])}`,
+      );
+      out(
+        `  writer's pauses for log restarts: ${held.length} (${held.filter((p) => p.restarted).length} restarted), ` +
+          `${ms(held.reduce((total, pause) => total + pause.ms, 0))} in all, ` +
+          `longest ${ms(Math.max(0, ...held.map((pause) => pause.ms)))}`,
+      );
+    }
     if (socketWorkers > 0) {
       let user = 0;
       let system = 0;
