@@ -30,6 +30,14 @@ export interface EventData {
 /** Log entries written in a transaction, to push once it has committed. */
 export type Outbox = EventRow[];
 
+/**
+ * Where the batched sends stood when an outbox's first entry was written, kept on the outbox
+ * (a WeakMap's entries kept every outbox alive until a full collection).
+ */
+const POSITION = Symbol("batched sends' position");
+
+type PlacedOutbox = Outbox & { [POSITION]?: number };
+
 /** A message the caller already holds in both forms. */
 export interface KnownMessage {
   row: MessageRow;
@@ -84,9 +92,6 @@ function knownWire(known: readonly KnownMessage[], id: number): ImWireMessage | 
  * is announced that a crash could take back.
  */
 export class EventFanout {
-  /** Where the batched sends stood when an outbox's first entry was written. */
-  private readonly positions = new WeakMap<Outbox, number>();
-
   constructor(
     private readonly db: Db,
     private readonly registry: ConnectionRegistry,
@@ -105,7 +110,8 @@ export class EventFanout {
   ): void {
     outbox.push(appendEvent(this.db, account, kind, messageId, data, now));
     // Right after the entry's write, while the command's transaction holds the write lock.
-    if (!this.positions.has(outbox)) this.positions.set(outbox, this.batched.position());
+    const placed = outbox as PlacedOutbox;
+    if (placed[POSITION] === undefined) placed[POSITION] = this.batched.position();
   }
 
   /** A lookup for building several entries; `known` are messages the caller already holds. */
@@ -120,7 +126,10 @@ export class EventFanout {
    */
   deliver(outbox: Outbox, known: readonly KnownMessage[] = []): void {
     if (outbox.length === 0) return;
-    this.batched.afterDurable(() => this.deliverNow(outbox, known), this.positions.get(outbox));
+    this.batched.afterDurable(
+      () => this.deliverNow(outbox, known),
+      (outbox as PlacedOutbox)[POSITION],
+    );
   }
 
   /**
