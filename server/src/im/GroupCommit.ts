@@ -126,7 +126,10 @@ class WalSync {
     // A later sync answered it already (-1), or it covers every round up to it.
     const covered = at >= 0 && error === undefined ? at + 1 : 0;
     for (const done of this.rounds.splice(0, covered)) {
-      for (const waiting of done.waiting) waiting(undefined);
+      const { waiting } = done;
+      // A round answered early lets go of its commits, though its own sync still runs.
+      done.waiting = [];
+      for (const answer of waiting) answer(undefined);
     }
     while (this.rounds[0]?.finished) {
       const done = this.rounds.shift() as SyncRound;
