@@ -48,9 +48,8 @@ interface SyncRound {
  * that started before it, even while those still run: one slow sync then holds back only what it
  * alone covers (under heavy disk load single syncs took 20–90 ms while most took under 1 ms, and
  * every later commit waited for them). A failed one is answered once every earlier round has
- * been. The log file keeps its inode while the
- * connection that owns the database is open (it is only rewound or truncated), so the
- * descriptor stays good for the life of that connection.
+ * been. The log file keeps its inode while the connection that owns the database is open (it is
+ * only rewound or truncated), so the descriptor stays good for the life of that connection.
  */
 class WalSync {
   static readonly MAX_SYNCS = 3;
@@ -123,8 +122,11 @@ class WalSync {
     round.finished = true;
     round.error = error;
     const at = this.rounds.indexOf(round);
-    // A later sync answered it already (-1), or it covers every round up to it.
-    const covered = at >= 0 && error === undefined ? at + 1 : 0;
+    // A later sync answered it already (-1), or it covers every round up to it. After a failed
+    // sync the system may have dropped what it could not write, so a later success covers
+    // nothing before that failure: those rounds wait for their own syncs, as the failed one does.
+    const failedBefore = this.rounds.some((other, i) => i < at && other.error !== undefined);
+    const covered = at >= 0 && error === undefined && !failedBefore ? at + 1 : 0;
     for (const done of this.rounds.splice(0, covered)) {
       const { waiting } = done;
       // A round answered early lets go of its commits, though its own sync still runs.

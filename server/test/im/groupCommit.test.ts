@@ -266,6 +266,36 @@ describe("log syncs that overlap", () => {
     expect(await a).toMatchObject({ ok: true });
     expect(await b).toMatchObject({ ok: false, error: expect.stringMatching(/EIO/) });
   });
+
+  it("lets no sync after a failed one answer the commits before the failure", async () => {
+    const db = openWith("wal");
+    const syncs = heldSyncs();
+    const commits = new GroupCommit(db, { maxBatch: 256, syncLog: syncs.syncLog });
+    const order: string[] = [];
+    const run = (text: string) =>
+      outcome(
+        commits.run(
+          () => addNote(db, text),
+          () => order.push(text),
+        ),
+      );
+    const a = run("a");
+    await turn();
+    const b = run("b");
+    await turn();
+    const c = run("c");
+    await turn();
+    syncs.held[1]?.(Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" }));
+    syncs.held[2]?.(null);
+    await turn();
+    // The first commit waits for its own sync; the failure and the later commit wait behind it.
+    expect(order).toEqual([]);
+    syncs.held[0]?.(null);
+    expect(await a).toMatchObject({ ok: true });
+    expect(await b).toMatchObject({ ok: false, error: expect.stringMatching(/EIO/) });
+    expect(await c).toMatchObject({ ok: true });
+    expect(order).toEqual(["a", "c"]);
+  });
 });
 
 /** Open descriptors of this process that point at `file`. */
