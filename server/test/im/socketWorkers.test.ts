@@ -274,13 +274,25 @@ describe("IM socket workers: a worker that dies", () => {
     );
     await until(() => acked.size >= 20, "the first acks");
     // One of the two, on different workers, loses its socket.
-    const [victim] = socketWorkerPids();
+    const workers = socketWorkerPids();
+    const [victim] = workers;
     if (victim === undefined) throw new Error("no socket worker running");
     process.kill(victim, "SIGKILL");
+    let noticed: NodeJS.Timeout | undefined;
     const died = await Promise.race([
       sender.raw.closed.then(() => "sender"),
       peer.raw.closed.then(() => "peer"),
+      new Promise<never>((_, reject) => {
+        noticed = setTimeout(
+          () =>
+            reject(
+              new Error(`no client socket closed after killing ${victim} of ${workers.join(", ")}`),
+            ),
+          5000,
+        );
+      }),
     ]);
+    clearTimeout(noticed);
     await Promise.all(firstAcks);
     const senderDied = died === "sender";
 
