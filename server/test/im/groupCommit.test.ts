@@ -203,26 +203,35 @@ describe("log syncs that overlap", () => {
   /** Lets the loop run the commits queued so far (they are written on a later turn). */
   const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-  it("starts up to three syncs at once, no fourth, and a sync that ends answers every commit before it, in commit order", async () => {
+  /**
+   * A group commit over held syncs. `commit(text)` queues a note and lets the loop write it, one
+   * commit (and one sync) per call; `settled` answers once it is durable, and `order` lists the
+   * notes whose durable step ran.
+   */
+  function overHeldSyncs() {
     const db = openWith("wal");
     const syncs = heldSyncs();
     const commits = new GroupCommit(db, { maxBatch: 256, syncLog: syncs.syncLog });
     const order: string[] = [];
-    const run = (text: string) =>
-      outcome(
+    const commit = async (text: string) => {
+      const settled = outcome(
         commits.run(
           () => addNote(db, text),
           () => order.push(text),
         ),
       );
-    const a = run("a");
-    await turn();
-    const b = run("b");
-    await turn();
-    const c = run("c");
-    await turn();
-    const d = run("d");
-    await turn();
+      await turn();
+      return { settled };
+    };
+    return { syncs, commits, order, commit };
+  }
+
+  it("starts up to three syncs at once, no fourth, and a sync that ends answers every commit before it, in commit order", async () => {
+    const { syncs, commits, order, commit } = overHeldSyncs();
+    const { settled: a } = await commit("a");
+    const { settled: b } = await commit("b");
+    const { settled: c } = await commit("c");
+    const { settled: d } = await commit("d");
     expect(syncs.held).toHaveLength(3);
     syncs.held[1]?.(null);
     await Promise.all([a, b]);
@@ -268,23 +277,10 @@ describe("log syncs that overlap", () => {
   });
 
   it("lets no sync after a failed one answer the commits before the failure", async () => {
-    const db = openWith("wal");
-    const syncs = heldSyncs();
-    const commits = new GroupCommit(db, { maxBatch: 256, syncLog: syncs.syncLog });
-    const order: string[] = [];
-    const run = (text: string) =>
-      outcome(
-        commits.run(
-          () => addNote(db, text),
-          () => order.push(text),
-        ),
-      );
-    const a = run("a");
-    await turn();
-    const b = run("b");
-    await turn();
-    const c = run("c");
-    await turn();
+    const { syncs, order, commit } = overHeldSyncs();
+    const { settled: a } = await commit("a");
+    const { settled: b } = await commit("b");
+    const { settled: c } = await commit("c");
     syncs.held[1]?.(Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" }));
     syncs.held[2]?.(null);
     await turn();
