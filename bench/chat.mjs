@@ -142,16 +142,18 @@ function timeline(perSecondOfEach, syncsBySecond, pausesBySecond) {
         ? "no log syncs"
         : `${String(syncs.length).padStart(6)}, ${ms(percentile(syncs, 99))}, ${ms(syncs[syncs.length - 1])}`;
     const pauses = inStep(pausesBySecond);
-    const pauseFigures =
-      pauses.length === 0
-        ? "none"
-        : `${pauses.length} (${ms(pauses.reduce((total, pause) => total + pause.ms, 0))})`;
+    const pauseFigures = pauses.length === 0 ? "none" : `${pauses.length} (${ms(heldMs(pauses))})`;
     lines.push(
       `    ${String(from).padStart(4)}–${from + TIMELINE_STEP_S} s: ${String(received).padStart(6)}, ` +
         `${share.toFixed(1).padStart(5)} %, ${ms(worst)}; ${syncFigures}; ${pauseFigures}`,
     );
   }
   return lines.join("\n");
+}
+
+/** How long the writer's `pauses` held the sends in all (ms). */
+function heldMs(pauses) {
+  return pauses.reduce((total, pause) => total + pause.ms, 0);
 }
 
 /**
@@ -348,7 +350,7 @@ async function runLoad() {
       );
       out(
         `  writer's pauses for log restarts: ${held.length} (${held.filter((p) => p.restarted).length} restarted), ` +
-          `${ms(held.reduce((total, pause) => total + pause.ms, 0))} in all, ` +
+          `${ms(heldMs(held))} in all, ` +
           `longest ${ms(Math.max(0, ...held.map((pause) => pause.ms)))}`,
       );
     }

@@ -200,6 +200,10 @@ describe("log syncs that overlap", () => {
       },
     };
   }
+  /** What a sync answers when the disk fails. */
+  const diskFailure = () =>
+    Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" }) as NodeJS.ErrnoException;
+
   /** Lets the loop run the commits queued so far (they are written on a later turn). */
   const turn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -250,9 +254,8 @@ describe("log syncs that overlap", () => {
     await Promise.all([c, d, reader]);
     expect(order).toEqual(["a", "b", "c", "d"]);
     // Syncs that fail late change nothing: what they covered is durable through a later one.
-    const failure = Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" });
-    syncs.held[0]?.(failure);
-    syncs.held[2]?.(failure);
+    syncs.held[0]?.(diskFailure());
+    syncs.held[2]?.(diskFailure());
     expect(await Promise.all([a, b, c, d])).toEqual(
       Array.from({ length: 4 }, () => expect.objectContaining({ ok: true })),
     );
@@ -262,15 +265,10 @@ describe("log syncs that overlap", () => {
   });
 
   it("refuses the commits of a failed sync and keeps those of the sync before it", async () => {
-    const db = openWith("wal");
-    const syncs = heldSyncs();
-    const commits = new GroupCommit(db, { maxBatch: 256, syncLog: syncs.syncLog });
-    const a = outcome(commits.run(() => addNote(db, "a")));
-    await turn();
-    const b = outcome(commits.run(() => addNote(db, "b")));
-    await turn();
-    const failure = Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" });
-    syncs.held[1]?.(failure);
+    const { syncs, commit } = overHeldSyncs();
+    const { settled: a } = await commit("a");
+    const { settled: b } = await commit("b");
+    syncs.held[1]?.(diskFailure());
     syncs.held[0]?.(null);
     expect(await a).toMatchObject({ ok: true });
     expect(await b).toMatchObject({ ok: false, error: expect.stringMatching(/EIO/) });
@@ -281,7 +279,7 @@ describe("log syncs that overlap", () => {
     const { settled: a } = await commit("a");
     const { settled: b } = await commit("b");
     const { settled: c } = await commit("c");
-    syncs.held[1]?.(Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" }));
+    syncs.held[1]?.(diskFailure());
     syncs.held[2]?.(null);
     await turn();
     // The first commit waits for its own sync; the failure and the later commit wait behind it.
