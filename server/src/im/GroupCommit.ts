@@ -11,11 +11,13 @@ type SyncLog = (fd: number, done: (error: NodeJS.ErrnoException | null) => void)
 export interface GroupCommitOptions {
   /** Most pieces of work written in one transaction. */
   maxBatch: number;
+  /** Most syncs of the log running at once (see `WalSync`). */
+  maxSyncs: number;
   /** How the log is synced; tests hold syncs back to finish them in another order. */
   syncLog?: SyncLog;
 }
 
-export const DEFAULT_GROUP_COMMIT: GroupCommitOptions = { maxBatch: 256 };
+export const DEFAULT_GROUP_COMMIT: GroupCommitOptions = { maxBatch: 256, maxSyncs: 2 };
 
 interface Job {
   work: () => unknown;
@@ -39,21 +41,19 @@ interface SyncRound {
 /**
  * Syncs the database's write-ahead log from the thread pool, so the event loop goes on while the
  * disk works. Commits that come while syncs run wait for the next one to start, which then
- * covers all of them. Up to `MAX_SYNCS` run at once: a commit made while one runs starts its own
- * instead of waiting for the running one to end first (on this disk a sync is mostly waiting for
- * the device, so they overlap well). Three leave one of the pool's four threads to other file
- * work; with two, commits at 5,000 sends a second waited up to 2.5 ms (p99) for a free slot,
- * with three 0.4 ms. Rounds are answered in the order they started. A sync makes durable all
- * that was written to the file before it began, so one that succeeds also answers every round
- * that started before it, even while those still run: one slow sync then holds back only what it
- * alone covers (under heavy disk load single syncs took 20–90 ms while most took under 1 ms, and
- * every later commit waited for them). A failed one is answered once every earlier round has
- * been. The log file keeps its inode while the connection that owns the database is open (it is
- * only rewound or truncated), so the descriptor stays good for the life of that connection.
+ * covers all of them. Up to `maxSyncs` run at once: a commit made while one runs starts its own
+ * instead of waiting for the running one to end first. Rounds are answered in the order they
+ * started. A sync makes durable all that was written to the file before it began, so one that
+ * succeeds also answers every round that started before it, even while those still run: one slow
+ * sync then holds back only what it alone covers (under heavy disk load single syncs took
+ * 20–90 ms while most took under 1 ms, and every later commit waited for them). A failed one is
+ * answered once every earlier round has been. Two at once is the measured choice at 5,000 sends
+ * a second: each sync is quicker than with three overlapping, and the second still gets past a
+ * slow one; with one at a time a 90 ms sync held every commit behind it. The log file keeps its
+ * inode while the connection that owns the database is open (it is only rewound or truncated),
+ * so the descriptor stays good for the life of that connection.
  */
 class WalSync {
-  static readonly MAX_SYNCS = 3;
-
   private fd: number | null = null;
   /** Started rounds not answered yet, oldest first. */
   private rounds: SyncRound[] = [];
@@ -66,6 +66,7 @@ class WalSync {
 
   constructor(
     private readonly walFile: string,
+    private readonly maxSyncs: number,
     private readonly syncLog: SyncLog = fdatasync,
   ) {}
 
@@ -96,7 +97,7 @@ class WalSync {
   }
 
   private startIfFree(): void {
-    if (this.next.length === 0 || this.running >= WalSync.MAX_SYNCS) return;
+    if (this.next.length === 0 || this.running >= this.maxSyncs) return;
     const round: SyncRound = { waiting: this.next, finished: false, error: undefined };
     this.next = [];
     this.rounds.push(round);
@@ -194,7 +195,10 @@ export class GroupCommit {
     this.unsynced = db.prepare("PRAGMA synchronous = NORMAL");
     this.synced = db.prepare("PRAGMA synchronous = FULL");
     const file = GroupCommit.walModeFileOf(db);
-    const wal = file === null ? null : new WalSync(`${file}-wal`, options.syncLog);
+    const wal =
+      file === null
+        ? null
+        : new WalSync(`${file}-wal`, Math.max(1, options.maxSyncs), options.syncLog);
     if (wal) beforeClose(db, () => wal.dispose());
     this.wal = wal;
     this.checkpoints = file === null ? null : Checkpointer.of(db, file);

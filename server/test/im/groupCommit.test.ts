@@ -1,7 +1,7 @@
 import { readdirSync, readlinkSync, realpathSync } from "node:fs";
 import Sqlite from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { GroupCommit } from "../../src/im/GroupCommit";
+import { DEFAULT_GROUP_COMMIT, GroupCommit } from "../../src/im/GroupCommit";
 import type { Db } from "../../src/store/Database";
 import { useTempDatabase } from "../support/TempDatabase";
 
@@ -124,7 +124,7 @@ describe.each(["wal", "delete"] as const)("group commit (%s journal)", (mode) =>
 
   it("splits a long queue into transactions of at most the batch size", async () => {
     const db = openWith(mode);
-    const commits = new GroupCommit(db, { maxBatch: 2 });
+    const commits = new GroupCommit(db, { ...DEFAULT_GROUP_COMMIT, maxBatch: 2 });
     const results = await Promise.all([
       outcome(commits.run(() => addNote(db, "n1"))),
       outcome(commits.run(() => addNote(db, "n2"))),
@@ -208,14 +208,14 @@ describe("log syncs that overlap", () => {
   const turn = () => new Promise((resolve) => setImmediate(resolve));
 
   /**
-   * A group commit over held syncs. `commit(text)` queues a note and lets the loop write it, one
-   * commit (and one sync) per call; `settled` answers once it is durable, and `order` lists the
-   * notes whose durable step ran.
+   * A group commit over held syncs, `maxSyncs` of them at once. `commit(text)` queues a note and
+   * lets the loop write it, one commit (and, while a slot is free, one sync) per call; `settled`
+   * answers once it is durable, and `order` lists the notes whose durable step ran.
    */
-  function overHeldSyncs() {
+  function overHeldSyncs(maxSyncs = DEFAULT_GROUP_COMMIT.maxSyncs) {
     const db = openWith("wal");
     const syncs = heldSyncs();
-    const commits = new GroupCommit(db, { maxBatch: 256, syncLog: syncs.syncLog });
+    const commits = new GroupCommit(db, { maxBatch: 256, maxSyncs, syncLog: syncs.syncLog });
     const order: string[] = [];
     const commit = async (text: string) => {
       const settled = outcome(
@@ -230,8 +230,27 @@ describe("log syncs that overlap", () => {
     return { syncs, commits, order, commit };
   }
 
-  it("starts up to three syncs at once, no fourth, and a sync that ends answers every commit before it, in commit order", async () => {
-    const { syncs, commits, order, commit } = overHeldSyncs();
+  it("runs two syncs at once unless told otherwise: a commit made while both run waits for one to end, and its sync then covers every commit made meanwhile", async () => {
+    const { syncs, order, commit } = overHeldSyncs();
+    const { settled: a } = await commit("a");
+    const { settled: b } = await commit("b");
+    const { settled: c } = await commit("c");
+    const { settled: d } = await commit("d");
+    expect(syncs.held).toHaveLength(2);
+    syncs.held[0]?.(null);
+    await a;
+    expect(order).toEqual(["a"]);
+    // One sync for both commits that waited.
+    expect(syncs.held).toHaveLength(3);
+    syncs.held[2]?.(null);
+    await Promise.all([b, c, d]);
+    expect(order).toEqual(["a", "b", "c", "d"]);
+    syncs.held[1]?.(null);
+    expect(syncs.held).toHaveLength(3);
+  });
+
+  it("starts up to three syncs at once when told so, no fourth, and a sync that ends answers every commit before it, in commit order", async () => {
+    const { syncs, commits, order, commit } = overHeldSyncs(3);
     const { settled: a } = await commit("a");
     const { settled: b } = await commit("b");
     const { settled: c } = await commit("c");
@@ -275,7 +294,7 @@ describe("log syncs that overlap", () => {
   });
 
   it("lets no sync after a failed one answer the commits before the failure", async () => {
-    const { syncs, order, commit } = overHeldSyncs();
+    const { syncs, order, commit } = overHeldSyncs(3);
     const { settled: a } = await commit("a");
     const { settled: b } = await commit("b");
     const { settled: c } = await commit("c");
