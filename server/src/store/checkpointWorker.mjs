@@ -16,8 +16,11 @@ import {
 } from "./checkpointPolicy.mjs";
 
 const { file, shared, restartAfterPages } = workerData;
-// Commits that come within this long of each other are copied in one round.
-const GATHER_MS = 2;
+// Commits that come within this long of each other are copied in one round. Short rounds more
+// often end between two commits, and each such end lets the log restart by itself instead of
+// pausing the writer. At 5,000 sends a second over 120 s: 0.5 ms rounds paused it 0–8 times,
+// 1 ms 6–16 times, 2 ms 32–42 times (up to 270 ms in all), 4 ms 56 times.
+const GATHER_MS = 0.5;
 
 /** Copies until told to stop; the writer waits for the close that ends it. */
 function serve() {
