@@ -278,21 +278,18 @@ describe("IM socket workers: a worker that dies", () => {
     const [victim] = workers;
     if (victim === undefined) throw new Error("no socket worker running");
     process.kill(victim, "SIGKILL");
-    let noticed: NodeJS.Timeout | undefined;
-    const died = await Promise.race([
-      sender.raw.closed.then(() => "sender"),
-      peer.raw.closed.then(() => "peer"),
-      new Promise<never>((_, reject) => {
-        noticed = setTimeout(
-          () =>
-            reject(
-              new Error(`no client socket closed after killing ${victim} of ${workers.join(", ")}`),
-            ),
-          5000,
-        );
-      }),
-    ]);
-    clearTimeout(noticed);
+    let died: "sender" | "peer" | null = null;
+    void sender.raw.closed.then(() => {
+      died ??= "sender";
+    });
+    void peer.raw.closed.then(() => {
+      died ??= "peer";
+    });
+    await until(
+      () => died !== null,
+      `a client socket to close after killing ${victim} of ${workers.join(", ")}`,
+      5000,
+    );
     await Promise.all(firstAcks);
     const senderDied = died === "sender";
 
