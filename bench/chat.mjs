@@ -163,19 +163,16 @@ function heldMs(pauses) {
  */
 function channelRecorder(events, startedAt, keep = (event) => event) {
   const bySecond = [];
-  const all = [];
   const onEvent = (event) => {
-    const kept = keep(event);
     const second = Math.floor((performance.now() - startedAt) / 1000);
     bySecond[second] ??= [];
-    bySecond[second].push(kept);
-    all.push(kept);
+    bySecond[second].push(keep(event));
   };
   events.subscribe(onEvent);
   return {
     stop() {
       events.unsubscribe(onEvent);
-      return { bySecond, all };
+      return { bySecond, all: bySecond.flatMap((list) => list ?? []) };
     },
   };
 }
