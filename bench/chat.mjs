@@ -13,8 +13,9 @@
 // busiest threads besides the event loop are printed (the writer, the checkpointer, the pool).
 // The server's event-loop delay and its garbage collections (count, total, longest pause) show
 // what held every message at once; its log syncs (count, p50, p99, longest, and per step of the
-// timeline) show how the disk answered, and the writer's pauses for log restarts what they held
-// (both on the event loop's thread only). The machine's busy CPUs and those the host stole
+// timeline: with the flusher's thread, the syncs the event loop learned of and how long each held
+// its oldest commit, then how often the thread synced in all) show how the disk answered, and
+// the writer's pauses for log restarts what they held (both on the event loop's thread only). The machine's busy CPUs and those the host stole
 // meanwhile close the report: on a shared host, runs with CPUs stolen measure the neighbours as
 // much as the server.
 // --pairs sets how many pairs send (0: every client is in one); clients beyond them stay
@@ -31,7 +32,7 @@ import { availableParallelism } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { DEFAULT_IM_SOCKET_WORKERS } from "../server/src/config.ts";
-import { logSyncs } from "../server/src/im/GroupCommit.ts";
+import { GroupCommit, logSyncs } from "../server/src/im/GroupCommit.ts";
 import { writerPauses } from "../server/src/store/Checkpointer.ts";
 import { startTestServer, uniqueMobile } from "../server/src/testing/TestServer.ts";
 import {
@@ -254,6 +255,8 @@ async function runLoad() {
     const pauses = pauseRecorder();
     const started = performance.now();
     const syncs = channelRecorder(logSyncs, started, (sync) => sync.ms);
+    const commits = GroupCommit.of(server.server.ctx.db);
+    const flusherSyncsBefore = commits.flusherSyncs;
     const writerPaused = channelRecorder(writerPauses, started);
     const results = workers.map((w) => w.next());
     for (const w of workers) w.child.send({ type: "go", drainMs: flags.drain * 1000 });
@@ -266,6 +269,8 @@ async function runLoad() {
     const machineAfter = machineCpuSeconds();
     const paused = pauses.stop();
     const synced = syncs.stop();
+    const flusherSyncs =
+      flusherSyncsBefore === null ? null : (commits.flusherSyncs ?? 0) - flusherSyncsBefore;
     const pausesOfWriter = writerPaused.stop();
     const wallS = (performance.now() - started) / 1000;
 
@@ -343,7 +348,10 @@ async function runLoad() {
       out(
         `  log syncs: ${syncTimes.length} (${(syncTimes.length / wallS).toFixed(0)} a second), ` +
           `p50 ${ms(percentile(syncTimes, 50))}, p99 ${ms(percentile(syncTimes, 99))}, ` +
-          `longest ${ms(syncTimes[syncTimes.length - 1])}`,
+          `longest ${ms(syncTimes[syncTimes.length - 1])}` +
+          (flusherSyncs === null
+            ? ""
+            : `; the flusher's thread synced ${flusherSyncs} times (${(flusherSyncs / wallS).toFixed(0)} a second)`),
       );
       out(
         `  writer's pauses for log restarts: ${held.length} (${held.filter((p) => p.restarted).length} restarted), ` +

@@ -1,23 +1,45 @@
-import { channel } from "node:diagnostics_channel";
 import { close, fdatasync, openSync } from "node:fs";
 import { Checkpointer } from "../store/Checkpointer";
 import { beforeClose, type Db, type Statement } from "../store/Database";
+import {
+  LogFlusher,
+  type LogSync,
+  logSyncs,
+  type SpawnFlusher,
+  type Synced,
+  spawnFlusherThread,
+} from "./LogFlusher";
 
-/** How long each sync of the log took (`{ ms }`), for whoever measures the disk (benchmarks). */
-export const logSyncs = channel("orivo.im.logSync");
+export { logSyncs };
 
 type SyncLog = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void;
 
 export interface GroupCommitOptions {
   /** Most pieces of work written in one transaction. */
   maxBatch: number;
-  /** Most syncs of the log running at once (see `WalSync`). */
+  /**
+   * How long the log flusher's thread goes on syncing after the last commit (ms; see
+   * `LogFlusher`). 0 syncs only while there is something new.
+   */
+  warmMs: number;
+  /** Starts the log flusher's thread; null syncs from the thread pool instead (`WalSync`). */
+  flusher: SpawnFlusher | null;
+  /** Most syncs of the log running at once when syncing from the thread pool (see `WalSync`). */
   maxSyncs: number;
-  /** How the log is synced; tests hold syncs back to finish them in another order. */
+  /**
+   * How the log is synced from the thread pool, in place of the flusher's thread; tests hold
+   * syncs back to finish them in another order.
+   */
   syncLog?: SyncLog;
 }
 
-export const DEFAULT_GROUP_COMMIT: GroupCommitOptions = { maxBatch: 256, maxSyncs: 2 };
+export const DEFAULT_GROUP_COMMIT: GroupCommitOptions = {
+  maxBatch: 256,
+  // At 5,000 sends a second, 2 ms gave the sends' median 1.34 ms, 0.5 ms 1.70 ms, none 1.91 ms.
+  warmMs: 2,
+  flusher: spawnFlusherThread,
+  maxSyncs: 2,
+};
 
 interface Job {
   work: () => unknown;
@@ -29,8 +51,6 @@ interface Job {
   value: unknown;
 }
 
-type Synced = (error?: unknown) => void;
-
 /** One sync of the log and who waits for it. */
 interface SyncRound {
   waiting: Synced[];
@@ -39,9 +59,10 @@ interface SyncRound {
 }
 
 /**
- * Syncs the database's write-ahead log from the thread pool, so the event loop goes on while the
- * disk works. Commits that come while syncs run wait for the next one to start, which then
- * covers all of them. Up to `maxSyncs` run at once: a commit made while one runs starts its own
+ * Syncs the database's write-ahead log from the thread pool, where the log flusher's thread
+ * cannot run (and in tests that hold syncs back), so the event loop goes on while the disk
+ * works. Commits that come while syncs run wait for the next one to start, which then covers
+ * all of them. Up to `maxSyncs` run at once: a commit made while one runs starts its own
  * instead of waiting for the running one to end first. Rounds are answered in the order they
  * started. A sync makes durable all that was written to the file before it began, so one that
  * succeeds also answers every round that started before it, even while those still run: one slow
@@ -53,7 +74,7 @@ interface SyncRound {
  * inode while the connection that owns the database is open (it is only rewound or truncated),
  * so the descriptor stays good for the life of that connection.
  */
-class WalSync {
+class WalSync implements LogSync {
   private fd: number | null = null;
   /** Started rounds not answered yet, oldest first. */
   private rounds: SyncRound[] = [];
@@ -151,8 +172,8 @@ class WalSync {
  * others are kept. Every promise settles only once its transaction is on disk, so whatever the
  * caller answers cannot be taken back by a crash.
  *
- * The commit itself does not sync (the log is synced from the thread pool instead); other
- * writers of the same connection keep their own synced commits.
+ * The commit itself does not sync (the log flusher's thread syncs the log instead, see
+ * `LogFlusher`); other writers of the same connection keep their own synced commits.
  */
 export class GroupCommit {
   private static readonly byDb = new WeakMap<Db, GroupCommit>();
@@ -171,7 +192,7 @@ export class GroupCommit {
   private scheduled = false;
   private committing: (() => void) | null = null;
   private readonly resume = () => this.schedule();
-  private readonly wal: WalSync | null;
+  private readonly wal: LogSync | null;
   private readonly checkpoints: Checkpointer | null;
   private readonly begin: Statement;
   private readonly savepoint: Statement;
@@ -195,13 +216,26 @@ export class GroupCommit {
     this.unsynced = db.prepare("PRAGMA synchronous = NORMAL");
     this.synced = db.prepare("PRAGMA synchronous = FULL");
     const file = GroupCommit.walModeFileOf(db);
-    const wal =
-      file === null
-        ? null
-        : new WalSync(`${file}-wal`, Math.max(1, options.maxSyncs), options.syncLog);
+    const wal = file === null ? null : GroupCommit.logSyncOf(`${file}-wal`, options);
     if (wal) beforeClose(db, () => wal.dispose());
     this.wal = wal;
     this.checkpoints = file === null ? null : Checkpointer.of(db, file);
+  }
+
+  /** The flusher's thread where it can start, else syncs from the thread pool. */
+  private static logSyncOf(walFile: string, options: GroupCommitOptions): LogSync {
+    const pooled = () => new WalSync(walFile, Math.max(1, options.maxSyncs), options.syncLog);
+    if (options.syncLog || !options.flusher) return pooled();
+    try {
+      return new LogFlusher(walFile, options.warmMs, pooled, options.flusher);
+    } catch {
+      return pooled();
+    }
+  }
+
+  /** Syncs the log flusher's thread has made so far, or null when the log is synced otherwise. */
+  get flusherSyncs(): number | null {
+    return this.wal instanceof LogFlusher ? this.wal.syncs : null;
   }
 
   /** The database file when its log is ours to sync, or null when commits sync by themselves. */

@@ -215,7 +215,11 @@ describe("log syncs that overlap", () => {
   function overHeldSyncs(maxSyncs = DEFAULT_GROUP_COMMIT.maxSyncs) {
     const db = openWith("wal");
     const syncs = heldSyncs();
-    const commits = new GroupCommit(db, { maxBatch: 256, maxSyncs, syncLog: syncs.syncLog });
+    const commits = new GroupCommit(db, {
+      ...DEFAULT_GROUP_COMMIT,
+      maxSyncs,
+      syncLog: syncs.syncLog,
+    });
     const order: string[] = [];
     const commit = async (text: string) => {
       const settled = outcome(
