@@ -22,6 +22,8 @@ export interface GroupCommitOptions {
    * `LogFlusher`). 0 syncs only while there is something new.
    */
   warmMs: number;
+  /** How long a commit waits for the flusher's thread before the writer syncs beside it (ms). */
+  overlapAfterMs: number;
   /** Starts the log flusher's thread; null syncs from the thread pool instead (`WalSync`). */
   flusher: SpawnFlusher | null;
   /** Most syncs of the log running at once when syncing from the thread pool (see `WalSync`). */
@@ -35,8 +37,11 @@ export interface GroupCommitOptions {
 
 export const DEFAULT_GROUP_COMMIT: GroupCommitOptions = {
   maxBatch: 256,
-  // At 5,000 sends a second, 2 ms gave the sends' median 1.34 ms, 0.5 ms 1.70 ms, none 1.91 ms.
+  // At 5,000 sends a second: over 120 s the sends' median was 1.62-1.63 ms with 2 ms against
+  // 2.09-2.13 ms syncing from the thread pool; over 30 s 1.34 ms with 2 ms, 1.70 ms with 0.5 ms.
   warmMs: 2,
+  // Past the usual wait (under 1 ms at that rate) and well inside the sends' p99 goal of 10 ms.
+  overlapAfterMs: 3,
   flusher: spawnFlusherThread,
   maxSyncs: 2,
 };
@@ -227,7 +232,7 @@ export class GroupCommit {
     const pooled = () => new WalSync(walFile, Math.max(1, options.maxSyncs), options.syncLog);
     if (options.syncLog || !options.flusher) return pooled();
     try {
-      return new LogFlusher(walFile, options.warmMs, pooled, options.flusher);
+      return new LogFlusher(walFile, options, pooled, options.flusher);
     } catch {
       return pooled();
     }

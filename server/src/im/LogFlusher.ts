@@ -1,4 +1,5 @@
 import { channel } from "node:diagnostics_channel";
+import { close, fdatasync, openSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import {
@@ -61,8 +62,15 @@ interface Waiter {
   /** The commit it waits for (a barrier: the last one before it). */
   upTo: number;
   done: Synced;
-  /** When it was committed (performance clock), while syncs are measured; else 0. */
+  /** When it was committed (performance clock); 0 for a barrier. */
   at: number;
+}
+
+export interface LogFlusherOptions {
+  /** How long the thread goes on syncing after the last commit (ms). */
+  warmMs: number;
+  /** How long a commit may wait for the thread before the writer syncs by itself beside it (ms). */
+  overlapAfterMs: number;
 }
 
 /**
@@ -73,8 +81,11 @@ interface Waiter {
  * by the syncs of the warm period). The syncs that cover nothing new keep the disk answering
  * quickly: on the machine measured, a sync that followed another at once took 0.07 ms, one after
  * a pause of 0.2 ms or more 0.5 ms, and at 5,000 sends a second that was most of the wait of
- * every send. Should the thread fail, what it may not have made durable fails, and the writer
- * syncs by itself from then on (`fallBack`).
+ * every send. One thread syncs one at a time, so a commit that has waited `overlapAfterMs` (the
+ * thread's sync is slow: under heavy disk load single syncs took 20–90 ms) gets a sync of the
+ * writer's own from the thread pool beside it, which answers whatever was committed before it
+ * began. Should the thread fail, what it may not have made durable fails, and the writer syncs
+ * by itself from then on (`fallBack`).
  */
 export class LogFlusher implements LogSync {
   private readonly shared = new Int32Array(new SharedArrayBuffer(SLOTS * 4));
@@ -83,14 +94,20 @@ export class LogFlusher implements LogSync {
   private waiting: Waiter[] = [];
   private fallback: LogSync | null = null;
   private disposed = false;
+  /** The writer's own descriptor of the log, for its syncs beside a slow one of the thread. */
+  private fd: number | null = null;
+  private overlapping = false;
+  private overdueTimer: NodeJS.Timeout | null = null;
+  private readonly overlapAfterMs: number;
 
   constructor(
-    walFile: string,
-    warmMs: number,
+    private readonly walFile: string,
+    options: LogFlusherOptions,
     private readonly fallBack: () => LogSync,
     spawn: SpawnFlusher = spawnFlusherThread,
   ) {
-    const thread = spawn(walFile, this.shared, warmMs);
+    this.overlapAfterMs = options.overlapAfterMs;
+    const thread = spawn(walFile, this.shared, options.warmMs);
     thread.unref();
     thread.on("message", (message) => {
       if ("synced" in message) this.answer(message.synced);
@@ -115,10 +132,11 @@ export class LogFlusher implements LogSync {
       return;
     }
     const upTo = ++this.committed;
-    this.waiting.push({ upTo, done, at: logSyncs.hasSubscribers ? performance.now() : 0 });
+    this.waiting.push({ upTo, done, at: performance.now() });
     Atomics.store(this.shared, WAITING, 1);
     Atomics.store(this.shared, COMMITTED, upTo);
     Atomics.notify(this.shared, COMMITTED);
+    this.watch(this.overlapAfterMs);
   }
 
   barrier(done: Synced): void {
@@ -132,7 +150,51 @@ export class LogFlusher implements LogSync {
     // The thread syncs what is left, tells of it and ends.
     Atomics.store(this.shared, STOP, 1);
     Atomics.notify(this.shared, COMMITTED);
+    if (this.overdueTimer) clearTimeout(this.overdueTimer);
+    if (!this.overlapping) this.closeFile();
     this.fallback?.dispose();
+  }
+
+  private closeFile(): void {
+    if (this.fd === null) return;
+    close(this.fd, () => {});
+    this.fd = null;
+  }
+
+  /** Looks again in `ms` whether the oldest commit still waits for the thread. */
+  private watch(ms: number): void {
+    if (this.overdueTimer !== null || this.overlapping || this.disposed) return;
+    this.overdueTimer = setTimeout(() => {
+      this.overdueTimer = null;
+      this.overdue();
+    }, ms);
+    this.overdueTimer.unref();
+  }
+
+  private overdue(): void {
+    const oldest = this.waiting.find((waiter) => waiter.at > 0);
+    if (!oldest || this.fallback || this.disposed) return;
+    const left = oldest.at + this.overlapAfterMs - performance.now();
+    if (left > 0) {
+      this.watch(left);
+      return;
+    }
+    const upTo = this.committed;
+    try {
+      this.fd ??= openSync(this.walFile, "r");
+    } catch {
+      // Not to be had now: the thread's sync answers in the end.
+      return;
+    }
+    this.overlapping = true;
+    fdatasync(this.fd, (error) => {
+      this.overlapping = false;
+      if (this.disposed) this.closeFile();
+      if (this.fallback) return;
+      if (error) this.failed(upTo, new Error(`the log could not be synced: ${error.message}`));
+      else this.answer(upTo);
+      if (this.waiting.length > 0) this.watch(this.overlapAfterMs);
+    });
   }
 
   private answer(upTo: number): void {
@@ -142,7 +204,7 @@ export class LogFlusher implements LogSync {
       if (oldest === 0) oldest = waiter.at;
       waiter.done(undefined);
     }
-    if (oldest > 0) logSyncs.publish({ ms: performance.now() - oldest });
+    if (oldest > 0 && logSyncs.hasSubscribers) logSyncs.publish({ ms: performance.now() - oldest });
     if (this.waiting.length === 0) return;
     // Asks to be told of the next sync. One that ended before the ask would tell nobody, so the
     // slot it wrote first is read after asking.

@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import Sqlite from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_GROUP_COMMIT, GroupCommit } from "../../src/im/GroupCommit";
@@ -15,6 +18,7 @@ import {
   FLUSH_WAITING,
 } from "../../src/im/logFlusherSlots.mjs";
 import { useTempDatabase } from "../support/TempDatabase";
+import { until } from "../support/until";
 
 const files = useTempDatabase("orivo-log-flusher-");
 
@@ -61,12 +65,13 @@ class RecordingSync implements LogSync {
   }
 }
 
-function scripted() {
+/** A flusher over a scripted thread; the writer's own syncs only after `overlapAfterMs`. */
+function scripted(walFile = "unused-wal", overlapAfterMs = 60_000) {
   const thread = new ScriptedThread();
   const fallback = new RecordingSync();
   const flusher = new LogFlusher(
-    "unused-wal",
-    2,
+    walFile,
+    { warmMs: 2, overlapAfterMs },
     () => fallback,
     (_file, shared) => {
       thread.shared = shared;
@@ -137,6 +142,22 @@ describe("log flusher", () => {
     expect(answers).toEqual([]);
     for (const done of fallback.afterCommits) done();
     expect(answers).toEqual(["a"]);
+  });
+
+  it("answers a commit the thread's sync holds too long with a sync of the writer's own, once", async () => {
+    const walFile = path.join(mkdtempSync(path.join(tmpdir(), "orivo-log-flusher-")), "db-wal");
+    writeFileSync(walFile, "log");
+    const { thread, flusher, answers, commit } = scripted(walFile, 5);
+    commit("a");
+    const slow = thread.read();
+    await until(() => answers.length > 0, "the writer's own sync to answer the commit");
+    expect(answers).toEqual(["a"]);
+    // The thread's sync ends at last: nothing is answered twice.
+    thread.emit("message", thread.end(slow) as FlusherMessage);
+    commit("b");
+    thread.emit("message", thread.end(thread.read()) as FlusherMessage);
+    expect(answers).toEqual(["a", "b"]);
+    flusher.dispose();
   });
 
   it("tells the thread to stop when the handle closes, and ignores its end then", () => {
