@@ -173,7 +173,8 @@ describe("log flusher thread", () => {
   it("makes commits durable, and sleeps once no commit has come for a while", async () => {
     const db = files.open([]);
     db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
-    const commits = GroupCommit.of(db);
+    // Only the thread answers here: no sync of the writer's own beside it.
+    const commits = new GroupCommit(db, { ...DEFAULT_GROUP_COMMIT, overlapAfterMs: 60_000 });
     for (let i = 0; i < 20; i++) {
       await commits.run(() => db.prepare("INSERT INTO notes (text) VALUES (?)").run(`n${i}`));
     }
