@@ -80,8 +80,8 @@ export interface LogFlusherOptions {
  * writer what that sync covered, but only while a commit waits (so an idle writer is not woken
  * by the syncs of the warm period). The syncs that cover nothing new keep the disk answering
  * quickly: on the machine measured, a sync that followed another at once took 0.07 ms, one after
- * a pause of 0.2 ms or more 0.5 ms, and at 5,000 sends a second that was most of the wait of
- * every send. One thread syncs one at a time, so a commit that has waited `overlapAfterMs` (the
+ * a pause of 0.2 ms or more 0.5 ms, and at 5,000 sends a second that wait was the largest part
+ * of every send's. One thread syncs one at a time, so a commit that has waited `overlapAfterMs` (the
  * thread's sync is slow: under heavy disk load single syncs took 20–90 ms) gets a sync of the
  * writer's own from the thread pool beside it, which answers whatever was committed before it
  * began. Should the thread fail, what it may not have made durable fails, and the writer syncs
@@ -223,6 +223,9 @@ export class LogFlusher implements LogSync {
   /** The writer syncs by itself from now on; what still waits, waits for its first sync. */
   private takeOver(): void {
     if (this.fallback) return;
+    // A thread still running has nothing more to sync.
+    Atomics.store(this.shared, STOP, 1);
+    Atomics.notify(this.shared, COMMITTED);
     const fallback = this.fallBack();
     this.fallback = fallback;
     if (this.disposed) fallback.dispose();

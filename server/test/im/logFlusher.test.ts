@@ -128,6 +128,7 @@ describe("log flusher", () => {
     commit("c");
     thread.emit("message", { failed: "EIO: i/o error", upTo });
     expect(answers).toEqual(["a failed", "b failed"]);
+    expect(Atomics.load(thread.shared, FLUSH_STOP)).toBe(1);
     expect(fallback.afterCommits).toHaveLength(1);
     commit("d");
     expect(fallback.afterCommits).toHaveLength(2);
