@@ -1,6 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { writeFileSync } from "node:fs";
 import Sqlite from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_GROUP_COMMIT, GroupCommit } from "../../src/im/GroupCommit";
@@ -146,7 +144,8 @@ describe("log flusher", () => {
   });
 
   it("answers a commit the thread's sync holds too long with a sync of the writer's own, once", async () => {
-    const walFile = path.join(mkdtempSync(path.join(tmpdir(), "orivo-log-flusher-")), "db-wal");
+    // A file of the test's own folder, removed after it.
+    const walFile = `${files.file()}-wal`;
     writeFileSync(walFile, "log");
     const { thread, flusher, answers, commit } = scripted(walFile, 5);
     commit("a");
