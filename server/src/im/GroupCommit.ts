@@ -229,12 +229,12 @@ export class GroupCommit {
 
   /** The flusher's thread where it can start, else syncs from the thread pool. */
   private static logSyncOf(walFile: string, options: GroupCommitOptions): LogSync {
-    const pooled = () => new WalSync(walFile, Math.max(1, options.maxSyncs), options.syncLog);
-    if (options.syncLog || !options.flusher) return pooled();
+    const pool = new WalSync(walFile, Math.max(1, options.maxSyncs), options.syncLog);
+    if (options.syncLog || !options.flusher) return pool;
     try {
-      return new LogFlusher(walFile, options, pooled, options.flusher);
+      return new LogFlusher(walFile, options, pool, options.flusher);
     } catch {
-      return pooled();
+      return pool;
     }
   }
 

@@ -1,5 +1,4 @@
 import { channel } from "node:diagnostics_channel";
-import { close, fdatasync, openSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import {
@@ -83,27 +82,28 @@ export interface LogFlusherOptions {
  * a pause of 0.2 ms or more 0.5 ms, and at 5,000 sends a second that wait was the largest part
  * of every send's. One thread syncs one at a time, so a commit that has waited `overlapAfterMs` (the
  * thread's sync is slow: under heavy disk load single syncs took 20–90 ms) gets a sync of the
- * writer's own from the thread pool beside it, which answers whatever was committed before it
- * began. Should the thread fail, what it may not have made durable fails, and the writer syncs
- * by itself from then on (`fallBack`).
+ * writer's own beside it (`pool`), which answers whatever was committed before it began. Should
+ * the thread fail, what it may not have made durable fails, and the writer syncs with `pool`
+ * alone from then on.
  */
 export class LogFlusher implements LogSync {
   private readonly shared = new Int32Array(new SharedArrayBuffer(SLOTS * 4));
   private committed = 0;
   /** Commits and barriers not answered yet, in commit order. */
   private waiting: Waiter[] = [];
-  private fallback: LogSync | null = null;
+  /** Set once the writer syncs with `pool` alone. */
+  private poolAlone = false;
   private disposed = false;
-  /** The writer's own descriptor of the log, for its syncs beside a slow one of the thread. */
-  private fd: number | null = null;
+  /** A sync with `pool` beside the thread's runs. */
   private overlapping = false;
   private overdueTimer: NodeJS.Timeout | null = null;
   private readonly overlapAfterMs: number;
 
   constructor(
-    private readonly walFile: string,
+    walFile: string,
     options: LogFlusherOptions,
-    private readonly fallBack: () => LogSync,
+    /** The writer's own syncs (from the thread pool): beside a slow one of the thread, or instead. */
+    private readonly pool: LogSync,
     spawn: SpawnFlusher = spawnFlusherThread,
   ) {
     this.overlapAfterMs = options.overlapAfterMs;
@@ -127,8 +127,8 @@ export class LogFlusher implements LogSync {
   }
 
   afterCommit(done: Synced): void {
-    if (this.fallback) {
-      this.fallback.afterCommit(done);
+    if (this.poolAlone) {
+      this.pool.afterCommit(done);
       return;
     }
     const upTo = ++this.committed;
@@ -140,7 +140,7 @@ export class LogFlusher implements LogSync {
   }
 
   barrier(done: Synced): void {
-    if (this.fallback) this.fallback.barrier(done);
+    if (this.poolAlone) this.pool.barrier(done);
     else if (this.waiting.length === 0) done();
     else this.waiting.push({ upTo: this.committed, done, at: 0 });
   }
@@ -151,14 +151,7 @@ export class LogFlusher implements LogSync {
     Atomics.store(this.shared, STOP, 1);
     Atomics.notify(this.shared, COMMITTED);
     if (this.overdueTimer) clearTimeout(this.overdueTimer);
-    if (!this.overlapping) this.closeFile();
-    this.fallback?.dispose();
-  }
-
-  private closeFile(): void {
-    if (this.fd === null) return;
-    close(this.fd, () => {});
-    this.fd = null;
+    this.pool.dispose();
   }
 
   /** Looks again in `ms` whether the oldest commit still waits for the thread. */
@@ -173,25 +166,18 @@ export class LogFlusher implements LogSync {
 
   private overdue(): void {
     const oldest = this.waiting.find((waiter) => waiter.at > 0);
-    if (!oldest || this.fallback || this.disposed) return;
+    if (!oldest || this.poolAlone || this.disposed) return;
     const left = oldest.at + this.overlapAfterMs - performance.now();
     if (left > 0) {
       this.watch(left);
       return;
     }
     const upTo = this.committed;
-    try {
-      this.fd ??= openSync(this.walFile, "r");
-    } catch {
-      // Not to be had now: the thread's sync answers in the end.
-      return;
-    }
     this.overlapping = true;
-    fdatasync(this.fd, (error) => {
+    this.pool.afterCommit((error) => {
       this.overlapping = false;
-      if (this.disposed) this.closeFile();
-      if (this.fallback) return;
-      if (error) this.failed(upTo, new Error(`the log could not be synced: ${error.message}`));
+      if (this.poolAlone) return;
+      if (error) this.failed(upTo, error instanceof Error ? error : new Error(String(error)));
       else this.answer(upTo);
       if (this.waiting.length > 0) this.watch(this.overlapAfterMs);
     });
@@ -222,13 +208,11 @@ export class LogFlusher implements LogSync {
 
   /** The writer syncs by itself from now on; what still waits, waits for its first sync. */
   private takeOver(): void {
-    if (this.fallback) return;
+    if (this.poolAlone) return;
     // A thread still running has nothing more to sync.
     Atomics.store(this.shared, STOP, 1);
     Atomics.notify(this.shared, COMMITTED);
-    const fallback = this.fallBack();
-    this.fallback = fallback;
-    if (this.disposed) fallback.dispose();
-    for (const { done } of this.waiting.splice(0)) fallback.afterCommit(done);
+    this.poolAlone = true;
+    for (const { done } of this.waiting.splice(0)) this.pool.afterCommit(done);
   }
 }

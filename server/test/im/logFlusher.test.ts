@@ -1,4 +1,3 @@
-import { writeFileSync } from "node:fs";
 import Sqlite from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_GROUP_COMMIT, GroupCommit } from "../../src/im/GroupCommit";
@@ -48,7 +47,7 @@ class ScriptedThread implements FlusherThread {
   }
 }
 
-/** A writer's own syncs, as the flusher falls back to them: records who waits. */
+/** The writer's own syncs, beside the thread or instead of it: records who waits. */
 class RecordingSync implements LogSync {
   afterCommits: Synced[] = [];
   disposed = false;
@@ -64,13 +63,13 @@ class RecordingSync implements LogSync {
 }
 
 /** A flusher over a scripted thread; the writer's own syncs only after `overlapAfterMs`. */
-function scripted(walFile = "unused-wal", overlapAfterMs = 60_000) {
+function scripted(overlapAfterMs = 60_000) {
   const thread = new ScriptedThread();
-  const fallback = new RecordingSync();
+  const pool = new RecordingSync();
   const flusher = new LogFlusher(
-    walFile,
+    "unused-wal",
     { warmMs: 2, overlapAfterMs },
-    () => fallback,
+    pool,
     (_file, shared) => {
       thread.shared = shared;
       return thread;
@@ -80,7 +79,7 @@ function scripted(walFile = "unused-wal", overlapAfterMs = 60_000) {
   const commit = (name: string) =>
     flusher.afterCommit((error) => answers.push(error ? `${name} failed` : name));
   const barrier = (name: string) => flusher.barrier(() => answers.push(name));
-  return { thread, fallback, flusher, answers, commit, barrier };
+  return { thread, pool, flusher, answers, commit, barrier };
 }
 
 describe("log flusher", () => {
@@ -119,7 +118,7 @@ describe("log flusher", () => {
   });
 
   it("fails what a failed sync may have lost and leaves later commits to the writer's own syncs", () => {
-    const { thread, fallback, answers, commit } = scripted();
+    const { thread, pool, answers, commit } = scripted();
     commit("a");
     commit("b");
     const upTo = thread.read();
@@ -127,30 +126,28 @@ describe("log flusher", () => {
     thread.emit("message", { failed: "EIO: i/o error", upTo });
     expect(answers).toEqual(["a failed", "b failed"]);
     expect(Atomics.load(thread.shared, FLUSH_STOP)).toBe(1);
-    expect(fallback.afterCommits).toHaveLength(1);
+    expect(pool.afterCommits).toHaveLength(1);
     commit("d");
-    expect(fallback.afterCommits).toHaveLength(2);
-    for (const done of fallback.afterCommits) done();
+    expect(pool.afterCommits).toHaveLength(2);
+    for (const done of pool.afterCommits) done();
     expect(answers).toEqual(["a failed", "b failed", "c", "d"]);
   });
 
   it("hands what waits to the writer's own syncs when the thread ends unasked, failing nothing", () => {
-    const { thread, fallback, answers, commit } = scripted();
+    const { thread, pool, answers, commit } = scripted();
     commit("a");
     thread.emit("exit");
     expect(answers).toEqual([]);
-    for (const done of fallback.afterCommits) done();
+    for (const done of pool.afterCommits) done();
     expect(answers).toEqual(["a"]);
   });
 
   it("answers a commit the thread's sync holds too long with a sync of the writer's own, once", async () => {
-    // A file of the test's own folder, removed after it.
-    const walFile = `${files.file()}-wal`;
-    writeFileSync(walFile, "log");
-    const { thread, flusher, answers, commit } = scripted(walFile, 5);
+    const { thread, pool, flusher, answers, commit } = scripted(5);
     commit("a");
     const slow = thread.read();
-    await until(() => answers.length > 0, "the writer's own sync to answer the commit");
+    await until(() => pool.afterCommits.length > 0, "a sync of the writer's own");
+    for (const done of pool.afterCommits) done();
     expect(answers).toEqual(["a"]);
     // The thread's sync ends at last: nothing is answered twice.
     thread.emit("message", thread.end(slow) as FlusherMessage);
@@ -161,11 +158,11 @@ describe("log flusher", () => {
   });
 
   it("tells the thread to stop when the handle closes, and ignores its end then", () => {
-    const { thread, fallback, flusher } = scripted();
+    const { thread, pool, flusher } = scripted();
     flusher.dispose();
     expect(Atomics.load(thread.shared, FLUSH_STOP)).toBe(1);
     thread.emit("exit");
-    expect(fallback.afterCommits).toHaveLength(0);
+    expect(pool.afterCommits).toHaveLength(0);
   });
 });
 
