@@ -15,9 +15,9 @@
 // what held every message at once; its log syncs (count, p50, p99, longest, and per step of the
 // timeline: with the flusher's thread, the syncs the event loop learned of and how long each held
 // its oldest commit, then how often the thread synced in all) show how the disk answered, and
-// the writer's pauses for log restarts what they held (both on the event loop's thread only). The machine's busy CPUs and those the host stole
-// meanwhile close the report: on a shared host, runs with CPUs stolen measure the neighbours as
-// much as the server.
+// the writer's pauses for log restarts what they held (both on the event loop's thread only).
+// The machine's busy CPUs and those the host stole meanwhile close the report: on a shared host,
+// runs with CPUs stolen measure the neighbours as much as the server.
 // --pairs sets how many pairs send (0: every client is in one); clients beyond them stay
 // connected and idle. Full target: --clients 5000 --pairs 2500 --rate 5000 --duration 120
 // --workers 8
