@@ -1,7 +1,7 @@
-import type { ImSdkOptions, MixPushConfig, StatusBarNotificationConfig } from "@orivo/im-sdk";
+import type { ImSdkOptions, StatusBarNotificationConfig, VendorPushConfig } from "@orivo/im-sdk";
 import { PreferenceStore } from "../platform/PreferenceStore";
 import { AppConfig } from "./AppConfig";
-import { MixPushSettings } from "./MixPushSettings";
+import { VendorPushSettings } from "./VendorPushSettings";
 
 /** Preference key of the status-bar notification configuration (JSON). */
 export const STATUS_BAR_NOTIFICATION_CONFIG_KEY = "status_bar_notification_config";
@@ -22,8 +22,8 @@ export function loadStatusBarNotificationConfig(): StatusBarNotificationConfig {
   };
 }
 
-function _buildMixPushConfig(): MixPushConfig {
-  return { ...MixPushSettings, autoSelectPushType: false };
+function _buildVendorPushConfig(): VendorPushConfig {
+  return { ...VendorPushSettings, autoSelectPushType: false };
 }
 
 /** The IM service options of the app. */
@@ -46,8 +46,8 @@ export const IMSDKOptionsConfig = {
       shouldSyncUnreadCount: true,
       shouldConsiderRevokedMessageUnreadCount: true,
       notificationConfig,
-      mixPushConfig: _buildMixPushConfig(),
+      vendorPushConfig: _buildVendorPushConfig(),
     };
   },
-  _buildMixPushConfig,
+  _buildVendorPushConfig,
 } as const;

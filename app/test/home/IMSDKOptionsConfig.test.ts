@@ -34,7 +34,7 @@ describe("IM options", () => {
   });
 
   it("the vendor push credentials are placeholders named after their fields", () => {
-    const push = IMSDKOptionsConfig._buildMixPushConfig();
+    const push = IMSDKOptionsConfig._buildVendorPushConfig();
     const { autoSelectPushType, ...credentials } = push;
     expect(autoSelectPushType).toBe(false);
     expect(Object.keys(credentials)).toHaveLength(13);

@@ -105,8 +105,8 @@ export type {
   ImUserRecord,
   ImUserUpdate,
   LoginStatus,
-  MixPushConfig,
   StatusBarNotificationConfig,
   Unsubscribe,
+  VendorPushConfig,
 } from "./types";
 export { isImSuccess } from "./types";

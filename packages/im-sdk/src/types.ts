@@ -35,7 +35,7 @@ export interface StatusBarNotificationConfig {
 }
 
 /** Vendor push credentials (passed through; no vendor push runs in this service). */
-export interface MixPushConfig {
+export interface VendorPushConfig {
   xmAppId?: string;
   xmAppKey?: string;
   xmCertificateName?: string;
@@ -66,7 +66,7 @@ export interface ImSdkOptions {
   shouldSyncStickTopSessionInfos?: boolean;
   thumbnailSize?: number;
   notificationConfig?: StatusBarNotificationConfig;
-  mixPushConfig?: MixPushConfig;
+  vendorPushConfig?: VendorPushConfig;
 }
 
 /** Where and how the SDK reaches the service. */

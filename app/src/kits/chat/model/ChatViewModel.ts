@@ -612,7 +612,7 @@ export class ChatViewModel extends ChangeNotifier {
   }
 
   /** Replaces the stored message with the same uuid; false when none is listed. */
-  private _updateNimMessage(message: ImMessage, resort: boolean): boolean {
+  private _updateImMessage(message: ImMessage, resort: boolean): boolean {
     const index = this.indexOf(message.uuid);
     const entry = this._messageList[index];
     if (!entry) return false;
@@ -655,7 +655,7 @@ export class ChatViewModel extends ChangeNotifier {
     this.subscriptions.push(
       im.on("messagesReceived", (messages) => void this.onReceived(messages)),
       im.on("messageStatusChanged", (message) => {
-        if (this._updateNimMessage(message, false)) return;
+        if (this._updateImMessage(message, false)) return;
         if (this.isThisSession(message)) this._insertMessages([message], false);
       }),
       im.on("messagesDeleted", (messages) => this.onDeleted(messages)),
@@ -769,7 +769,7 @@ export class ChatViewModel extends ChangeNotifier {
     if (mine.length === 0) return;
     await this.fillSenders(mine);
     if (this.disposedModel) return;
-    const fresh = mine.filter((message) => !this._updateNimMessage(message, false));
+    const fresh = mine.filter((message) => !this._updateImMessage(message, false));
     this._insertMessages(fresh, false);
     for (const listener of [...this.scrollListeners]) listener();
     if (this.onScreen) void this.clearUnreadCount();
@@ -976,7 +976,7 @@ export class ChatViewModel extends ChangeNotifier {
     }
     if (resend) {
       message = { ...message, sendStatus: "sending" };
-      this._updateNimMessage(message, false);
+      this._updateImMessage(message, false);
     } else {
       const entry = this.entryOf(message);
       entry.fromUser = entry.fromUser ?? this.senders.get(message.senderId) ?? null;
@@ -1014,7 +1014,7 @@ export class ChatViewModel extends ChangeNotifier {
       ...message,
       sendStatus: isImSuccess(result) ? message.sendStatus : "failed",
     };
-    this._updateNimMessage(answered, isImSuccess(result));
+    this._updateImMessage(answered, isImSuccess(result));
     if (!isImSuccess(result))
       this.logLine("send failed: ", result.code, " ", result.errorDetails ?? "");
     return result;
@@ -1140,7 +1140,7 @@ export class ChatViewModel extends ChangeNotifier {
 
   /** Puts a newer copy of a listed message in place (a finished download, for example). */
   updateMessage(message: ImMessage): boolean {
-    return this._updateNimMessage(message, false);
+    return this._updateImMessage(message, false);
   }
 
   /** A user's name as the chat knows it: the nickname, else the account. */

@@ -1,10 +1,10 @@
-import type { MixPushConfig } from "@orivo/im-sdk";
+import type { VendorPushConfig } from "@orivo/im-sdk";
 
 /**
  * Vendor push credentials. The shipped values are placeholders equal to each field's own name,
  * so no vendor push channel is really set up.
  */
-export const MixPushSettings = {
+export const VendorPushSettings = {
   xmAppId: "xmAppId",
   xmAppKey: "xmAppKey",
   xmCertificateName: "xmCertificateName",
@@ -18,4 +18,4 @@ export const MixPushSettings = {
   oppoAppKey: "oppoAppKey",
   oppoAppSecret: "oppoAppSecret",
   oppoCertificateName: "oppoCertificateName",
-} as const satisfies MixPushConfig;
+} as const satisfies VendorPushConfig;
