@@ -6,6 +6,7 @@ import { IMKitRouter, RouteArgs } from "../kits/core/IMKitRouter";
 import { initSearchKit } from "../kits/search/SearchKitRoutes";
 import { initTeamKit } from "../kits/team/TeamKitRoutes";
 import { S } from "../l10n/S";
+import { registerToolRoutes } from "../mine/tools/ToolRoutes";
 import { PlaceholderPage } from "../ui/PlaceholderPage";
 
 // A user's timeline is its own chunk, fetched when it is first opened.
@@ -26,7 +27,7 @@ export function myDynamicUid(args: unknown): string | null {
 
 /**
  * Fills the route table: the kits in the order chat, team, conversation, contact, search, then
- * the app's two routes. A second call changes nothing (each name keeps its first entry).
+ * the app's two routes and the tool screens. A second call changes nothing (each name keeps its first entry).
  */
 export function initPlugins(router: IMKitRouter = IMKitRouter.instance): void {
   initChatKit(router);
@@ -38,4 +39,5 @@ export function initPlugins(router: IMKitRouter = IMKitRouter.instance): void {
     <PlaceholderPage title={S.of().userInfoTitle} routeName={AppRoutes.userInfo} />
   ));
   router.registerRouter(AppRoutes.myDynamic, (args) => <MyDynamicPage uid={myDynamicUid(args)} />);
+  registerToolRoutes(router);
 }
