@@ -19,6 +19,12 @@ const ROUTE_TABLE = [
   "imkit://search/search.page",
   "imkit://mine/userInfo.page",
   "/my_dynamic",
+  "/tools/habit_check",
+  "/tools/number_convert",
+  "/tools/weight_record",
+  "/tools/grid_cut",
+  "/tools/memorial_day",
+  "/tools/memo",
 ];
 
 describe("IMKitRouter", () => {
