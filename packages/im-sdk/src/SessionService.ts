@@ -1,11 +1,10 @@
 import type { ClientCore } from "./ClientCore";
-import type { LocalStore, StoredSession } from "./LocalStore";
 import { MentionStore } from "./MentionStore";
-import type { MessageRepo } from "./MessageRepo";
 import { fromStored, fromWire, sessionKeyOf } from "./messageRecords";
 import type { ImMessage, ImSessionType } from "./messageTypes";
 import { ImCode, type ImCommands, type ReplyFrame } from "./protocol";
 import { Results } from "./Results";
+import { SessionKeeper } from "./sessions/SessionKeeper";
 import type {
   ImDeleteSessionOptions,
   ImQuerySessionsOptions,
@@ -20,22 +19,10 @@ import type {
 } from "./sessionTypes";
 import type { ImResult } from "./types";
 
-/** Meta key of the newest session version this device has caught up to. */
-export const SESSION_VERSION_KEY = "sessionVersion";
 /** Sessions in the first page of a listing: the top of the list, drawn before the rest comes. */
 const FIRST_PAGE = 100;
 /** Sessions asked for per page after that (the service's largest page). */
 const PAGE = 500;
-/**
- * Rows per write of the kept copy: a store write copies its rows in one go, and a hundred at
- * once hold up a phone's screen for a frame. The writes of one round follow each other at once.
- */
-const KEEP_ROUND = 25;
-/**
- * A stream of updates is kept at most once per this long (each write costs the screen a few ms
- * of store work); a lone change after a quiet spell is kept at once.
- */
-const KEEP_EVERY_MS = 1000;
 const NOTIFY_MODES: readonly ImTeamMessageNotifyMode[] = ["all", "manager", "mute"];
 
 type ListAnswer = ImCommands["session.list"]["res"];
@@ -80,22 +67,6 @@ export class SessionService implements ImSessionApi {
    */
   private queue: Promise<unknown> = Promise.resolve();
   private synced = false;
-  /** Settles once every local-store write asked for so far is done (session calls wait for it). */
-  private written: Promise<void> = Promise.resolve();
-  /** Kept-copy changes not written yet, by session key: the row to keep, or null to drop it. */
-  private unkept = new Map<string, ImWireSession | null>();
-  /** Whether every kept row goes before the changes above are written. */
-  private unkeptClear = false;
-  /** A session version to keep once the rows asked for before it are written. */
-  private unkeptVersion: number | null = null;
-  /** The running write of the kept copy; changes asked for meanwhile join its next round. */
-  private keeping: Promise<void> | null = null;
-  /** When the last round of the kept copy was written. */
-  private lastKeptAt = Number.NEGATIVE_INFINITY;
-  /** Ends the running write's pause between rounds. */
-  private hurry: (() => void) | null = null;
-  /** Set while a call waits for the kept copy: rounds follow each other without a pause. */
-  private urgent = false;
   /** The listing's first page, asked for at login before the kept copy is read. */
   private firstPage: Promise<ReplyFrame> | null = null;
   /** While a first catch-up's listing has pages still to come (their sessions are not known). */
@@ -104,9 +75,11 @@ export class SessionService implements ImSessionApi {
   private modesSynced: Promise<boolean> = Promise.resolve(false);
   private generation = 0;
   private readonly mentions: MentionStore;
+  private readonly keeper: SessionKeeper;
 
   constructor(private readonly core: ClientCore) {
     this.mentions = new MentionStore(core);
+    this.keeper = new SessionKeeper(core);
     core.loginHooks.push((relogin) => this.start(relogin));
     core.resetHooks.push(() => this.stop());
     // Session pushes keep their order in this service's own queue.
@@ -154,120 +127,6 @@ export class SessionService implements ImSessionApi {
     return run;
   }
 
-  /** Keeps these rows (or drops the keys mapped to null, or every row first) on the device. */
-  private keep(rows: readonly ImWireSession[], drops: readonly string[] | null = []): void {
-    if (drops === null) {
-      this.unkept.clear();
-      this.unkeptClear = true;
-    } else {
-      for (const key of drops) this.unkept.set(key, null);
-    }
-    for (const row of rows) this.unkept.set(sessionKeyOf(row.sessionType, row.sessionId), row);
-    this.writeKept();
-  }
-
-  /**
-   * Writes the kept copy apart from the SDK's queue, one write at a time: memory answers at
-   * once, a burst of updates is one write instead of one each, and no push waits behind it.
-   */
-  private writeKept(): void {
-    if (this.keeping) return;
-    const store = this.core.store;
-    const repo = this.core.repo;
-    const run = async (): Promise<void> => {
-      // The rest of the burst being handled now joins this write.
-      await Promise.resolve();
-      // Whether the last write left rows of its round: they are written next, without a pause.
-      let more = false;
-      for (;;) {
-        const wait = this.lastKeptAt + KEEP_EVERY_MS - Date.now();
-        if (!more && !this.urgent && wait > 0) await this.pause(wait);
-        if (this.core.store !== store || this.keeping !== running) return;
-        const round = this.takeUnkept(KEEP_ROUND);
-        if (!round) {
-          this.keeping = null;
-          this.urgent = false;
-          return;
-        }
-        more = this.unkept.size > 0;
-        await Promise.all(this.writeRows(store, round));
-        if (!more) this.lastKeptAt = Date.now();
-        // The version only after the rows it covers: a device stopped in between catches up
-        // from the older one.
-        if (round.version !== null) await this.writeVersion(repo, round.version);
-      }
-    };
-    const running = run();
-    this.keeping = running;
-    this.written = running;
-  }
-
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        if (this.hurry === done) this.hurry = null;
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.hurry = done;
-    });
-  }
-
-  /** Writes what waits without pauses: for a call that answers once its change is kept. */
-  private keepNow(): Promise<void> {
-    this.urgent = true;
-    this.hurry?.();
-    return this.written;
-  }
-
-  /** The next round of kept-copy changes: at most `limit` rows, the version once none is left. */
-  private takeUnkept(limit = Number.POSITIVE_INFINITY): {
-    clear: boolean;
-    rows: Map<string, ImWireSession | null>;
-    version: number | null;
-  } | null {
-    if (!this.unkeptClear && this.unkept.size === 0 && this.unkeptVersion === null) return null;
-    let rows = this.unkept;
-    if (rows.size > limit) {
-      rows = new Map();
-      for (const [key, row] of this.unkept) {
-        if (rows.size >= limit) break;
-        rows.set(key, row);
-        this.unkept.delete(key);
-      }
-    } else {
-      this.unkept = new Map();
-    }
-    const left = this.unkept.size > 0;
-    const round = { clear: this.unkeptClear, rows, version: left ? null : this.unkeptVersion };
-    this.unkeptClear = false;
-    if (!left) this.unkeptVersion = null;
-    return round;
-  }
-
-  /**
-   * Starts the writes of a round at once, in order (the store runs them in the order begun);
-   * answers their completions.
-   */
-  private writeRows(
-    store: LocalStore | null,
-    round: { clear: boolean; rows: Map<string, ImWireSession | null> },
-  ): Promise<void>[] {
-    if (!store) return [];
-    const puts: ImWireSession[] = [];
-    const drops: string[] = [];
-    for (const [key, row] of round.rows) {
-      if (row) puts.push(row);
-      else drops.push(key);
-    }
-    const writes: Promise<void>[] = [];
-    if (round.clear) writes.push(this.forget(store, null));
-    if (drops.length > 0) writes.push(this.forget(store, drops));
-    if (puts.length > 0) writes.push(this.persist(store, puts));
-    return writes;
-  }
-
   private noteSynced(generation: number, failed: boolean): void {
     if (this.synced || generation !== this.generation) return;
     this.synced = true;
@@ -285,7 +144,7 @@ export class SessionService implements ImSessionApi {
       this.firstPage = this.call("session.list", { since: null, limit: FIRST_PAGE, after: null });
       // Both reads go out before the message catch-up's writes, which would hold them up.
       this.loaded = this.loadLocal();
-      this.keptVersion = this.readVersion();
+      this.keptVersion = this.keeper.readVersion();
       void this.mentions.load();
     }
     // Alongside the sessions: the list asks for team modes while it draws the first page.
@@ -295,14 +154,7 @@ export class SessionService implements ImSessionApi {
 
   private stop(): void {
     this.generation++;
-    // What is not written yet still lands before the store closes: its writes begin now (a
-    // version still waiting is left out, so the next start catches up from the one kept).
-    const last = this.takeUnkept();
-    if (last) void Promise.all(this.writeRows(this.core.store, last));
-    this.keeping = null;
-    this.hurry?.();
-    this.urgent = false;
-    this.lastKeptAt = Number.NEGATIVE_INFINITY;
+    this.keeper.stop();
     this.firstPage = null;
     this.listingMore = false;
     this.sessions = new Map();
@@ -318,22 +170,7 @@ export class SessionService implements ImSessionApi {
   }
 
   private async loadLocal(): Promise<void> {
-    const store = this.core.store;
-    if (!store) return;
-    try {
-      for (const row of await store.getSessions()) this.sessions.set(row.key, row.session);
-    } catch (error) {
-      this.core.log("reading kept sessions failed", error);
-    }
-  }
-
-  private async readVersion(): Promise<number | null> {
-    try {
-      return (await this.core.repo?.getMeta<number>(SESSION_VERSION_KEY)) ?? null;
-    } catch (error) {
-      this.core.log("reading the session version failed", error);
-      return null;
-    }
+    for (const row of await this.keeper.readRows()) this.sessions.set(row.key, row.session);
   }
 
   /** Brings sessions, pins, the mute list and team modes up to date after a login. */
@@ -433,7 +270,7 @@ export class SessionService implements ImSessionApi {
     // Kept only now, after the rows: a device stopped half way starts over, so no stale
     // session stays behind.
     if (generation !== this.generation) return null;
-    this.keepVersion(position);
+    this.keeper.keepVersion(position);
     return null;
   }
 
@@ -446,7 +283,7 @@ export class SessionService implements ImSessionApi {
       });
       if (generation !== this.generation) return false;
       this.noteSynced(generation, false);
-      this.keepVersion(page.version);
+      this.keeper.keepVersion(page.version);
       return true;
     });
   }
@@ -478,43 +315,6 @@ export class SessionService implements ImSessionApi {
     return true;
   }
 
-  /** Keeps the version after the rows asked for before it. */
-  private keepVersion(version: number): void {
-    this.unkeptVersion = version;
-    this.writeKept();
-  }
-
-  private async writeVersion(repo: MessageRepo | null, version: number): Promise<void> {
-    try {
-      await repo?.setMeta(SESSION_VERSION_KEY, version);
-    } catch (error) {
-      this.core.log("keeping the session version failed", error);
-    }
-  }
-
-  private async persist(store: LocalStore, rows: readonly ImWireSession[]): Promise<void> {
-    try {
-      await store.putSessions(
-        rows.map(
-          (session): StoredSession => ({
-            key: sessionKeyOf(session.sessionType, session.sessionId),
-            session,
-          }),
-        ),
-      );
-    } catch (error) {
-      this.core.log("keeping sessions failed", error);
-    }
-  }
-
-  private async forget(store: LocalStore, keys: readonly string[] | null): Promise<void> {
-    try {
-      await store.deleteSessions(keys);
-    } catch (error) {
-      this.core.log("dropping kept sessions failed", error);
-    }
-  }
-
   /** Takes sessions from the service; newer versions only. Emits what changed. */
   private async merge(incoming: readonly ImWireSession[], withDeletes: boolean): Promise<void> {
     const changed: ImWireSession[] = [];
@@ -544,7 +344,7 @@ export class SessionService implements ImSessionApi {
       this.readChattingSession(changed);
     }
     if (gone.length === 0 && changed.length === 0) return;
-    this.keep(
+    this.keeper.keep(
       changed,
       gone.map((k) => sessionKeyOf(k.sessionType, k.sessionId)),
     );
@@ -565,7 +365,7 @@ export class SessionService implements ImSessionApi {
     for (const [, { sessionId, sessionType }] of stale) {
       this.core.events.emit("sessionDeleted", { sessionId, sessionType });
     }
-    this.keep(
+    this.keeper.keep(
       [],
       stale.map(([key]) => key),
     );
@@ -591,7 +391,7 @@ export class SessionService implements ImSessionApi {
     if (key === null) {
       this.sessions.clear();
       this.core.events.emit("sessionDeleted", null);
-      this.keep([], null);
+      this.keeper.keep([], null);
       await this.mentions.clearAll();
       return;
     }
@@ -602,7 +402,7 @@ export class SessionService implements ImSessionApi {
         sessionType: key.sessionType,
       });
     }
-    this.keep([], [k]);
+    this.keeper.keep([], [k]);
     await this.mentions.clear(key.sessionId, key.sessionType);
   }
 
@@ -615,7 +415,7 @@ export class SessionService implements ImSessionApi {
       changed.push(read);
     }
     this.core.events.emit("allMessagesRead", { time });
-    if (changed.length > 0) this.keep(changed);
+    if (changed.length > 0) this.keeper.keep(changed);
     await this.mentions.clearAll();
   }
 
@@ -813,7 +613,7 @@ export class SessionService implements ImSessionApi {
       if (session) await this.merge([session], false);
       await this.mentions.clear(sessionId, sessionType);
     });
-    await this.keepNow();
+    await this.keeper.keepNow();
     return Results.done();
   }
 
@@ -839,7 +639,7 @@ export class SessionService implements ImSessionApi {
       if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
     }
     await this.inOrder(() => this.dropLocal({ sessionId, sessionType }));
-    await this.keepNow();
+    await this.keeper.keepNow();
     return Results.done();
   }
 
@@ -851,7 +651,7 @@ export class SessionService implements ImSessionApi {
       if (reply.code !== ImCode.OK) return Results.fromFailedReply(reply);
     }
     await this.inOrder(() => this.dropLocal(null));
-    await this.keepNow();
+    await this.keeper.keepNow();
     return Results.done();
   }
 
