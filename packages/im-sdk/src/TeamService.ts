@@ -1,11 +1,29 @@
 import type { ClientCore } from "./ClientCore";
-import type { ImCreateTeamParam, ImTeam, ImTeamApi, ImTeamMember } from "./messageTypes";
+import type {
+  ImCreateTeamParam,
+  ImTeam,
+  ImTeamApi,
+  ImTeamMember,
+  ImTeamUpdateParam,
+} from "./messageTypes";
 import { ImCode } from "./protocol";
 import { Results } from "./Results";
 import type { ImResult } from "./types";
 
 function isId(value: unknown): value is string {
   return typeof value === "string" && value.length > 0 && value.length <= 64;
+}
+
+function isIdList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.length > 0 && value.every(isId);
+}
+
+function badTeam<T>(): ImResult<T> {
+  return Results.fail<T>(ImCode.BAD_REQUEST, "teamId is required");
+}
+
+function badAccounts<T>(): ImResult<T> {
+  return Results.fail<T>(ImCode.BAD_REQUEST, "accounts must be a list of accounts");
 }
 
 /** Teams the account belongs to. The service is asked every time; events report changes. */
@@ -38,5 +56,80 @@ export class TeamService implements ImTeamApi {
 
   queryMyTeams(): Promise<ImResult<ImTeam[]>> {
     return this.core.call("team.mine", {}, (res) => res.teams);
+  }
+
+  addMembers(teamId: string, accounts: string[]): Promise<ImResult<ImTeam>> {
+    if (!isId(teamId)) return Promise.resolve(badTeam());
+    if (!isIdList(accounts)) return Promise.resolve(badAccounts());
+    return this.core.call("team.addMembers", { teamId, accounts }, (res) => res.team);
+  }
+
+  removeMembers(teamId: string, accounts: string[]): Promise<ImResult<ImTeam>> {
+    if (!isId(teamId)) return Promise.resolve(badTeam());
+    if (!isIdList(accounts)) return Promise.resolve(badAccounts());
+    return this.core.call("team.removeMembers", { teamId, accounts }, (res) => res.team);
+  }
+
+  addManagers(teamId: string, accounts: string[]): Promise<ImResult<ImTeamMember[]>> {
+    if (!isId(teamId)) return Promise.resolve(badTeam());
+    if (!isIdList(accounts)) return Promise.resolve(badAccounts());
+    return this.core.call("team.addManagers", { teamId, accounts }, (res) => res.members);
+  }
+
+  removeManagers(teamId: string, accounts: string[]): Promise<ImResult<ImTeamMember[]>> {
+    if (!isId(teamId)) return Promise.resolve(badTeam());
+    if (!isIdList(accounts)) return Promise.resolve(badAccounts());
+    return this.core.call("team.removeManagers", { teamId, accounts }, (res) => res.members);
+  }
+
+  transferTeam(teamId: string, account: string, leave = false): Promise<ImResult<ImTeam>> {
+    if (!isId(teamId)) return Promise.resolve(badTeam());
+    if (!isId(account)) return Promise.resolve(badAccounts());
+    return this.core.call("team.transferOwner", { teamId, account, leave }, (res) => res.team);
+  }
+
+  quitTeam(teamId: string): Promise<ImResult> {
+    if (!isId(teamId)) return Promise.resolve(badTeam());
+    return this.core.call("team.quit", { teamId }, () => undefined);
+  }
+
+  dismissTeam(teamId: string): Promise<ImResult> {
+    if (!isId(teamId)) return Promise.resolve(badTeam());
+    return this.core.call("team.dismiss", { teamId }, () => undefined);
+  }
+
+  updateTeam(teamId: string, changes: ImTeamUpdateParam): Promise<ImResult<ImTeam>> {
+    if (!isId(teamId)) return Promise.resolve(badTeam());
+    if (typeof changes !== "object" || changes === null) {
+      return Promise.resolve(Results.fail(ImCode.BAD_REQUEST, "changes must be an object"));
+    }
+    return this.core.call("team.update", { ...changes, teamId }, (res) => res.team);
+  }
+
+  muteAllMembers(teamId: string, mute: boolean): Promise<ImResult<ImTeam>> {
+    if (!isId(teamId)) return Promise.resolve(badTeam());
+    return this.core.call("team.muteAll", { teamId, mute: mute === true }, (res) => res.team);
+  }
+
+  muteMembers(
+    teamId: string,
+    accounts: string[],
+    mute: boolean,
+  ): Promise<ImResult<ImTeamMember[]>> {
+    if (!isId(teamId)) return Promise.resolve(badTeam());
+    if (!isIdList(accounts)) return Promise.resolve(badAccounts());
+    return this.core.call(
+      "team.muteMembers",
+      { teamId, accounts, mute: mute === true },
+      (res) => res.members,
+    );
+  }
+
+  updateMyTeamNick(teamId: string, nick: string | null): Promise<ImResult<ImTeamMember>> {
+    if (!isId(teamId)) return Promise.resolve(badTeam());
+    if (nick !== null && typeof nick !== "string") {
+      return Promise.resolve(Results.fail(ImCode.BAD_REQUEST, "nick must be text or null"));
+    }
+    return this.core.call("team.updateMyNick", { teamId, nick }, (res) => res.member);
   }
 }

@@ -598,6 +598,20 @@ export interface ImCreateTeamParam {
   updateExtensionMode?: ImTeamPermission;
 }
 
+/** Team fields a member with the right may change; absent ones stay. */
+export interface ImTeamUpdateParam {
+  name?: string;
+  icon?: string | null;
+  intro?: string | null;
+  announcement?: string | null;
+  extension?: string | null;
+  joinMode?: ImTeam["joinMode"];
+  inviteMode?: ImTeamPermission;
+  beInviteMode?: ImTeam["beInviteMode"];
+  updateInfoMode?: ImTeamPermission;
+  updateExtensionMode?: ImTeamPermission;
+}
+
 /** Teams (`ImClient.team`). */
 export interface ImTeamApi {
   /** Creates a team with the members; answers it (the creator is the owner). */
@@ -610,6 +624,28 @@ export interface ImTeamApi {
   queryTeamMember(teamId: string, account: string): Promise<ImResult<ImTeamMember>>;
   /** The teams the account belongs to. */
   queryMyTeams(): Promise<ImResult<ImTeam[]>>;
+  /** Adds friends as members (needs the invite right); answers the team. */
+  addMembers(teamId: string, accounts: string[]): Promise<ImResult<ImTeam>>;
+  /** Removes ordinary members (owner or manager; managers only by the owner). */
+  removeMembers(teamId: string, accounts: string[]): Promise<ImResult<ImTeam>>;
+  /** Makes members managers (owner only, at most `IM_TEAM_MAX_MANAGERS`). */
+  addManagers(teamId: string, accounts: string[]): Promise<ImResult<ImTeamMember[]>>;
+  /** Makes managers ordinary members again (owner only). */
+  removeManagers(teamId: string, accounts: string[]): Promise<ImResult<ImTeamMember[]>>;
+  /** Hands the team to another member (owner only); with `leave` the old owner leaves too. */
+  transferTeam(teamId: string, account: string, leave?: boolean): Promise<ImResult<ImTeam>>;
+  /** Leaves the team (not for the owner, who transfers or dismisses). */
+  quitTeam(teamId: string): Promise<ImResult>;
+  /** Ends the team for everyone (owner only). */
+  dismissTeam(teamId: string): Promise<ImResult>;
+  /** Changes team fields; each needs its right (see the team's modes). */
+  updateTeam(teamId: string, changes: ImTeamUpdateParam): Promise<ImResult<ImTeam>>;
+  /** Mutes or unmutes every ordinary member (owner or manager). */
+  muteAllMembers(teamId: string, mute: boolean): Promise<ImResult<ImTeam>>;
+  /** Mutes or unmutes members (owner or manager). */
+  muteMembers(teamId: string, accounts: string[], mute: boolean): Promise<ImResult<ImTeamMember[]>>;
+  /** The account's own nickname in the team; null clears it. */
+  updateMyTeamNick(teamId: string, nick: string | null): Promise<ImResult<ImTeamMember>>;
 }
 
 /** The IM blacklist (`ImClient.blacklist`): a blacklisted account's messages are refused. */

@@ -20,6 +20,7 @@ import type {
   ImTeamNotificationAttachment,
   ImTeamReceipt,
   ImTeamReceiptDetail,
+  ImTeamUpdateParam,
 } from "./messageTypes";
 import type { ImSessionCommands, ImSessionPushes } from "./sessionTypes";
 
@@ -38,8 +39,10 @@ export type {
   ImTeamMember,
   ImTeamMemberRole,
   ImTeamNotificationAttachment,
+  ImTeamNotificationTypeValue,
   ImTeamReceipt,
   ImTeamReceiptDetail,
+  ImTeamUpdateParam,
 } from "./messageTypes";
 export { ImTeamNotificationType } from "./messageTypes";
 export type {
@@ -64,6 +67,12 @@ export const IM_FILES_PATH = "/im/files";
 
 /** Largest attachment (200 MiB); the service may be configured lower, never higher. */
 export const IM_MAX_FILE_BYTES = 200 * 1024 * 1024;
+
+/** Most members of a team, the owner included. */
+export const IM_TEAM_MEMBER_LIMIT = 200;
+
+/** Most managers of a team. */
+export const IM_TEAM_MAX_MANAGERS = 10;
 
 /** Most messages one history query answers. */
 export const IM_HISTORY_MAX = 100;
@@ -363,6 +372,32 @@ export interface ImCommands extends ImSessionCommands {
   "team.members": { req: { teamId: string }; res: { members: ImTeamMember[] } };
   "team.member": { req: { teamId: string; account: string }; res: { member: ImTeamMember } };
   "team.mine": { req: Record<string, never>; res: { teams: ImTeam[] } };
+  "team.addMembers": { req: { teamId: string; accounts: string[] }; res: { team: ImTeam } };
+  "team.removeMembers": { req: { teamId: string; accounts: string[] }; res: { team: ImTeam } };
+  "team.addManagers": {
+    req: { teamId: string; accounts: string[] };
+    res: { members: ImTeamMember[] };
+  };
+  "team.removeManagers": {
+    req: { teamId: string; accounts: string[] };
+    res: { members: ImTeamMember[] };
+  };
+  "team.transferOwner": {
+    req: { teamId: string; account: string; leave?: boolean };
+    res: { team: ImTeam };
+  };
+  "team.quit": { req: { teamId: string }; res: Record<string, never> };
+  "team.dismiss": { req: { teamId: string }; res: Record<string, never> };
+  "team.update": { req: { teamId: string } & ImTeamUpdateParam; res: { team: ImTeam } };
+  "team.muteAll": { req: { teamId: string; mute: boolean }; res: { team: ImTeam } };
+  "team.muteMembers": {
+    req: { teamId: string; accounts: string[]; mute: boolean };
+    res: { members: ImTeamMember[] };
+  };
+  "team.updateMyNick": {
+    req: { teamId: string; nick: string | null };
+    res: { member: ImTeamMember };
+  };
   "blacklist.add": { req: { account: string }; res: { accounts: string[] } };
   "blacklist.remove": { req: { account: string }; res: { accounts: string[] } };
   "blacklist.list": { req: Record<string, never>; res: { accounts: string[] } };

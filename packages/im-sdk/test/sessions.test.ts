@@ -357,6 +357,46 @@ describe("the first catch-up of a device", () => {
 });
 
 describe("team sessions", () => {
+  it("a removed member's devices lose the team's session and hear why; a member who leaves loses it too, an offline device on its next start", async () => {
+    const alice = await deviceWith(env.server);
+    const bob = await deviceWith(env.server);
+    const carol = await deviceWith(env.server);
+    const carolTablet = newClient(env.server.url);
+    const teamId = (
+      await alice.client.team.createTeam({ name: "群", members: [bob.account, carol.account] })
+    ).data?.teamId as string;
+    const stays = (
+      await alice.client.team.createTeam({ name: "另一个群", members: [carol.account] })
+    ).data?.teamId as string;
+    const key = sessionKey(teamId, "team");
+    await until(() => bob.sessions.latest.has(key) && carol.sessions.latest.has(key), "sessions");
+    const removedFrom: string[] = [];
+    bob.client.on("teamRemoved", (teams) => removedFrom.push(...teams.map((t) => t.teamId)));
+    const notices: ImMessage[] = [];
+    carol.client.on("messagesReceived", (messages) => notices.push(...messages));
+
+    expect((await alice.client.team.removeMembers(teamId, [bob.account])).code).toBe(ImCode.OK);
+    await until(() => !bob.sessions.latest.has(key) && removedFrom.includes(teamId), "bob out");
+    await until(() => notices.some((m) => m.messageType === "notification"), "carol's notice");
+    expect((await bob.client.team.queryTeam(teamId)).code).toBe(ImCode.NOT_MEMBER);
+
+    expect((await carol.client.team.quitTeam(teamId)).code).toBe(ImCode.OK);
+    await until(() => !carol.sessions.latest.has(key), "carol's session gone");
+    let synced = false;
+    carolTablet.client.on("sessionsSynced", () => {
+      synced = true;
+    });
+    await carolTablet.client.initialize({ appKey: env.server.config.imAppKey });
+    const token = await issueToken(env.server, carol.account);
+    expect((await carolTablet.client.auth.login(carol.account, token)).code).toBe(ImCode.OK);
+    await until(() => synced, "the tablet's sessions");
+    const list = await carolTablet.client.session.queryRecentSessions();
+    expect(list.data?.map((s) => s.sessionId)).toEqual([stays]);
+    for (const c of [alice.client, bob.client, carol.client, carolTablet.client]) {
+      await c.auth.logout();
+    }
+  });
+
   it("keeps an @-mention of the account or of everybody while unread, across devices", async () => {
     const alice = await deviceWith(env.server);
     const bob = await deviceWith(env.server);

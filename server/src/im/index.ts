@@ -28,7 +28,9 @@ import { s2sRoutes } from "./s2sRoutes";
 import { sessionCommands } from "./sessionCommands";
 import { settingsCommands, settingsSync } from "./settingsCommands";
 import { SocketWorkerPool } from "./socketWorkers/SocketWorkerPool";
-import { teamCommands } from "./teamCommands";
+import { teamCommands } from "./teams/teamCommands";
+import { teamMemberCommands } from "./teams/teamMemberCommands";
+import { teamSettingCommands } from "./teams/teamSettingCommands";
 import { userCommands } from "./userCommands";
 
 export type { ImOptions } from "./Messaging";
@@ -106,6 +108,8 @@ export async function registerIm(
     ...messageCommands(messaging),
     ...pinCommands(messaging),
     ...teamCommands(messaging),
+    ...teamMemberCommands(messaging),
+    ...teamSettingCommands(messaging),
     ...blacklistCommands(messaging),
     ...friendCommands,
     ...fileCommands(messaging),

@@ -168,3 +168,121 @@ export function memberAccounts(db: Db, teamId: number): string[] {
     }[]
   ).map((row) => row.account);
 }
+
+/** Adds members as ordinary ones (in the caller's transaction); answers those not there before. */
+export function addMembers(
+  db: Db,
+  teamId: number,
+  accounts: readonly string[],
+  now: number,
+): string[] {
+  const add = db.prepare(
+    `INSERT INTO im_team_members (team_id, account, role, joined_at) VALUES (?, ?, 'normal', ?)
+     ON CONFLICT (team_id, account) DO NOTHING`,
+  );
+  const added = accounts.filter((account) => add.run(teamId, account, now).changes > 0);
+  if (added.length > 0) touchTeam(db, teamId, now);
+  return added;
+}
+
+/** Removes members; answers those that were there. */
+export function removeMembers(
+  db: Db,
+  teamId: number,
+  accounts: readonly string[],
+  now: number,
+): string[] {
+  const remove = db.prepare("DELETE FROM im_team_members WHERE team_id = ? AND account = ?");
+  const removed = accounts.filter((account) => remove.run(teamId, account).changes > 0);
+  if (removed.length > 0) touchTeam(db, teamId, now);
+  return removed;
+}
+
+export function setMemberRole(
+  db: Db,
+  teamId: number,
+  accounts: readonly string[],
+  role: ImTeamMemberRole,
+): void {
+  const set = db.prepare("UPDATE im_team_members SET role = ? WHERE team_id = ? AND account = ?");
+  for (const account of accounts) set.run(role, teamId, account);
+}
+
+export function setTeamOwner(db: Db, teamId: number, owner: string, now: number): void {
+  db.prepare("UPDATE im_teams SET owner = ?, updated_at = ? WHERE id = ?").run(owner, now, teamId);
+}
+
+export function setMembersMuted(
+  db: Db,
+  teamId: number,
+  accounts: readonly string[],
+  muted: boolean,
+): void {
+  const set = db.prepare("UPDATE im_team_members SET muted = ? WHERE team_id = ? AND account = ?");
+  for (const account of accounts) set.run(muted ? 1 : 0, teamId, account);
+}
+
+export function setMemberNick(
+  db: Db,
+  teamId: number,
+  account: string,
+  nick: string | null,
+  now: number,
+): void {
+  db.prepare("UPDATE im_team_members SET team_nick = ? WHERE team_id = ? AND account = ?").run(
+    nick,
+    teamId,
+    account,
+  );
+  touchTeam(db, teamId, now);
+}
+
+/** The team fields a member may change, by their name in the team record. */
+export interface TeamChanges {
+  name?: string;
+  icon?: string | null;
+  intro?: string | null;
+  announcement?: string | null;
+  extension?: string | null;
+  joinMode?: ImTeam["joinMode"];
+  inviteMode?: ImTeam["inviteMode"];
+  beInviteMode?: ImTeam["beInviteMode"];
+  updateInfoMode?: ImTeam["updateInfoMode"];
+  updateExtensionMode?: ImTeam["updateExtensionMode"];
+  muteMode?: ImTeam["muteMode"];
+}
+
+const TEAM_COLUMNS: Record<keyof TeamChanges, string> = {
+  name: "name",
+  icon: "icon",
+  intro: "intro",
+  announcement: "announcement",
+  extension: "extension",
+  joinMode: "join_mode",
+  inviteMode: "invite_mode",
+  beInviteMode: "be_invite_mode",
+  updateInfoMode: "update_info_mode",
+  updateExtensionMode: "update_ext_mode",
+  muteMode: "mute_mode",
+};
+
+/** Writes the changed fields (column names come from the table above, never from input). */
+export function updateTeam(db: Db, teamId: number, changes: TeamChanges, now: number): void {
+  const keys = Object.keys(changes) as (keyof TeamChanges)[];
+  if (keys.length === 0) return;
+  const sets = keys.map((key) => `${TEAM_COLUMNS[key]} = ?`).join(", ");
+  db.prepare(`UPDATE im_teams SET ${sets}, updated_at = ? WHERE id = ?`).run(
+    ...keys.map((key) => changes[key] ?? null),
+    now,
+    teamId,
+  );
+}
+
+/** Ends the team: no member reaches it any more. */
+export function dismissTeam(db: Db, teamId: number, now: number): void {
+  db.prepare("UPDATE im_teams SET valid = 0, updated_at = ? WHERE id = ?").run(now, teamId);
+}
+
+function touchTeam(db: Db, teamId: number, now: number): void {
+  db.prepare("UPDATE im_teams SET updated_at = ? WHERE id = ?").run(now, teamId);
+}

@@ -1,20 +1,21 @@
-import { randomBytes } from "node:crypto";
-import { ImCode, type ImTeam, ImTeamNotificationType } from "@orivo/im-sdk/protocol";
-import { transaction } from "../store/Database";
-import { imAccountExists } from "../store/im/imAccounts";
-import { insertMessage } from "../store/im/imMessages";
-import { createTeam, getMember, getTeam, membersOf, teamsOf } from "../store/im/imTeams";
-import type { CommandTable } from "./CommandTable";
-import { openConversation, teamConv } from "./conversations";
-import type { Outbox } from "./EventFanout";
-import { Fields } from "./Fields";
-import { ImError } from "./ImError";
-import type { StoredBody } from "./MessageWire";
-import type { Messaging } from "./Messaging";
-import { ID_RULE } from "./messageFields";
-import { pushSessionChanges } from "./sessionCommands";
-
-const MEMBER_LIMIT = 200;
+import {
+  IM_TEAM_MEMBER_LIMIT,
+  ImCode,
+  type ImTeam,
+  ImTeamNotificationType,
+} from "@orivo/im-sdk/protocol";
+import { transaction } from "../../store/Database";
+import { imAccountExists } from "../../store/im/imAccounts";
+import { createTeam, getMember, getTeam, membersOf, teamsOf } from "../../store/im/imTeams";
+import type { CommandTable } from "../CommandTable";
+import { openConversation } from "../conversations";
+import type { Outbox } from "../EventFanout";
+import { Fields } from "../Fields";
+import { ImError } from "../ImError";
+import type { Messaging } from "../Messaging";
+import { ID_RULE } from "../messageFields";
+import { pushSessionChanges } from "../sessionCommands";
+import { postTeamNotice } from "./teamNotices";
 
 const CREATE_KEYS = [
   "name",
@@ -30,7 +31,16 @@ const CREATE_KEYS = [
   "updateExtensionMode",
 ] as const;
 
-function choice<T extends string>(f: Fields, key: string, allowed: readonly T[], fallback: T): T {
+/** Longest team name. */
+export const TEAM_NAME_MAX = 64;
+
+/** One of `allowed`, or `fallback` when absent; anything else is refused. */
+export function choice<T extends string>(
+  f: Fields,
+  key: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
   const value = f.raw(key);
   if (value === undefined || value === null) return fallback;
   if (typeof value !== "string" || !(allowed as readonly string[]).includes(value)) {
@@ -46,10 +56,12 @@ export function teamCommands(m: Messaging): CommandTable {
   return {
     "team.create"(data, { account, registry, afterReply }) {
       const f = Fields.of(data, CREATE_KEYS);
-      const name = f.requiredText("name", { min: 1, max: 64 }).trim();
+      const name = f.requiredText("name", { min: 1, max: TEAM_NAME_MAX }).trim();
       if (name === "") throw ImError.badRequest("data.name must not be blank");
       const members = [
-        ...new Set(f.textList("members", MEMBER_LIMIT - 1, ID_RULE).filter((a) => a !== account)),
+        ...new Set(
+          f.textList("members", IM_TEAM_MEMBER_LIMIT - 1, ID_RULE).filter((a) => a !== account),
+        ),
       ];
       for (const member of members) {
         if (!imAccountExists(db, member)) throw new ImError(ImCode.NOT_FOUND, "no such account");
@@ -67,7 +79,7 @@ export function teamCommands(m: Messaging): CommandTable {
             intro: f.optionalNullableText("intro", { max: 512 }) ?? null,
             extension: f.optionalNullableText("extension", { max: 4096 }) ?? null,
             owner: account,
-            memberLimit: MEMBER_LIMIT,
+            memberLimit: IM_TEAM_MEMBER_LIMIT,
             joinMode: choice(f, "joinMode", ["free", "apply", "private"] as const, "free"),
             inviteMode: choice(f, "inviteMode", permissions, "all"),
             beInviteMode: choice(f, "beInviteMode", ["noAuth", "needAuth"] as const, "noAuth"),
@@ -77,46 +89,16 @@ export function teamCommands(m: Messaging): CommandTable {
           members,
           now,
         );
-        const teamId = Number(created.teamId);
         // The team's first message tells everyone who was invited.
-        const body: StoredBody = {
-          text: null,
-          attachment: {
-            kind: "notification",
-            type: ImTeamNotificationType.INVITE,
-            targets: members,
-          },
-          remoteExtension: null,
-          pushPayload: null,
-          pushContent: null,
-          options: {
-            history: true,
-            roaming: true,
-            selfSync: true,
-            push: false,
-            pushNickname: false,
-            unreadCount: false,
-            routing: false,
-            persist: true,
-          },
-          memberPushOption: null,
-          needReceipt: false,
-        };
-        const notice = insertMessage(db, {
-          sender: account,
-          sessionType: "team",
-          receiver: created.teamId,
-          conv: teamConv(teamId),
-          uuid: randomBytes(16).toString("hex"),
-          type: "notification",
-          body: JSON.stringify(body),
-          inHistory: true,
-          time: now,
-        });
-        for (const to of [account, ...members]) {
-          fanout.record(outbox, to, "team", null, created, now);
-          fanout.record(outbox, to, "msg", notice.id, undefined, now);
-        }
+        postTeamNotice(
+          db,
+          fanout,
+          outbox,
+          created,
+          account,
+          { type: ImTeamNotificationType.INVITE, targets: members },
+          now,
+        );
         return created;
       });
       afterReply(() => fanout.deliver(outbox));
