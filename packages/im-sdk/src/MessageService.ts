@@ -155,6 +155,10 @@ export class MessageService implements ImMessageApi {
     return this.records.recallMessage(message);
   }
 
+  clearHistory(sessionId: string, sessionType: ImSessionType) {
+    return this.records.clearHistory(sessionId, sessionType);
+  }
+
   // ---- receipts ------------------------------------------------------------------------------
 
   sendP2pReceipt(message: ImMessage) {

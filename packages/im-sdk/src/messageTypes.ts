@@ -399,6 +399,8 @@ export interface ImMessageEvents {
   messagesDeleted: ImMessage[];
   /** A message was recalled by its sender. */
   messageRecalled: ImRecallNotice;
+  /** The account cleared a conversation's history up to `time` (here or on another device). */
+  historyCleared: { sessionId: string; sessionType: ImSessionType; time: number };
   /** One-to-one read receipts. */
   p2pReceipts: ImP2pReceipt[];
   /** Read counts of own team messages. */
@@ -497,6 +499,8 @@ export interface ImMessageApi {
    * sender's message. Everybody in the conversation gets `messageRecalled`.
    */
   recallMessage(message: ImMessage): Promise<ImResult>;
+  /** Clears the conversation's history for this account, on the service and every device. */
+  clearHistory(sessionId: string, sessionType: ImSessionType): Promise<ImResult>;
   /** Tells the one-to-one peer that everything up to this received message has been read. */
   sendP2pReceipt(message: ImMessage): Promise<ImResult>;
   /** Marks received team messages as read (those that asked for receipts). */

@@ -263,7 +263,9 @@ export type ImSyncEvent =
   | { seq: number; kind: "teamReceipt"; receipt: ImTeamReceipt }
   | { seq: number; kind: "pinAdd" | "pinRemove"; pin: ImMessagePin }
   | { seq: number; kind: "team" | "teamRemoved"; team: ImTeam }
-  | { seq: number; kind: "blacklist"; accounts: string[] };
+  | { seq: number; kind: "blacklist"; accounts: string[] }
+  /** This account cleared the conversation's history up to `time` (here or on another device). */
+  | { seq: number; kind: "clear"; sessionType: ImSessionType; sessionId: string; time: number };
 
 /** Every command with its request data and its reply data. */
 export interface ImCommands extends ImSessionCommands {
@@ -335,6 +337,10 @@ export interface ImCommands extends ImSessionCommands {
   "msg.getByUuid": { req: { uuids: string[] }; res: { messages: ImWireMessage[] } };
   "msg.deleteSelf": { req: { serverIds: string[] }; res: { deleted: string[] } };
   "msg.recall": { req: { serverId: string }; res: { time: number } };
+  "msg.clearHistory": {
+    req: { sessionType: ImSessionType; sessionId: string };
+    res: { time: number };
+  };
   "msg.p2pReceipt": { req: { sessionId: string; serverId: string }; res: { time: number } };
   "msg.teamReceipts": { req: { teamId: string; serverIds: string[] }; res: Record<string, never> };
   "msg.teamReceiptCounts": {

@@ -340,6 +340,47 @@ describe("deleting, recalling, receipts, typing and pins", () => {
     for (const c of [alice.client, bob.client, tablet.client, fresh.client]) await c.auth.logout();
   });
 
+  it("clears a conversation's history for the account on the service and its other devices, not for the peer", async () => {
+    const alice = await loggedInClient(env.server);
+    const bob = await loggedInClient(env.server);
+    const tablet = await secondDevice(env.server, alice.account);
+    let cleared: { sessionId: string; time: number } | null = null;
+    tablet.client.on("historyCleared", (event) => {
+      cleared = event;
+    });
+    const tabletLog = recordMessages(tablet.client);
+    const sent = [];
+    for (const text of ["一", "二", "三"])
+      sent.push(await sendText(bob.client, alice.account, text));
+    await receivedCount(tabletLog, 3);
+    expect((await wholeHistory(tablet.client, bob.account)).messages).toHaveLength(3);
+
+    expect((await alice.client.message.clearHistory(bob.account, "p2p")).code).toBe(ImCode.OK);
+    expect((await wholeHistory(alice.client, bob.account)).messages).toEqual([]);
+    await until(() => cleared !== null, "the other device's clearing");
+    expect(cleared).toMatchObject({ sessionId: bob.account });
+    expect((await wholeHistory(tablet.client, bob.account)).messages).toEqual([]);
+    const fresh = await secondDevice(env.server, alice.account);
+    expect((await wholeHistory(fresh.client, bob.account)).messages).toEqual([]);
+    expect((await wholeHistory(bob.client, alice.account)).messages.map((m) => m.uuid)).toEqual(
+      sent.map((m) => m.uuid),
+    );
+
+    const aliceLog = recordMessages(alice.client);
+    const after = await sendText(bob.client, alice.account, "之后");
+    await receivedCount(aliceLog, 1);
+    expect((await wholeHistory(alice.client, bob.account)).messages.map((m) => m.uuid)).toEqual([
+      after.uuid,
+    ]);
+    const stranger = await loggedInClient(env.server);
+    expect((await stranger.client.message.clearHistory("999999999", "team")).code).toBe(
+      ImCode.NOT_MEMBER,
+    );
+    for (const c of [alice.client, bob.client, tablet.client, fresh.client, stranger.client]) {
+      await c.auth.logout();
+    }
+  });
+
   it("recalls an own message for everyone; refuses another's message", async () => {
     const alice = await loggedInClient(env.server);
     const bob = await loggedInClient(env.server);

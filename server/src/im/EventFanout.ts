@@ -1,5 +1,6 @@
 import type {
   ImMessagePin,
+  ImSessionType,
   ImSyncEvent,
   ImTeam,
   ImTeamReceipt,
@@ -25,6 +26,7 @@ export interface EventData {
   team: ImTeam;
   teamRemoved: ImTeam;
   blacklist: { accounts: string[] };
+  clear: { sessionType: ImSessionType; sessionId: string; time: number };
 }
 
 /** Log entries written in a transaction, to push once it has committed. */
@@ -211,6 +213,8 @@ export class EventFanout {
           kind: "blacklist",
           accounts: (data as EventData["blacklist"]).accounts,
         };
+      case "clear":
+        return { seq: row.seq, kind: "clear", ...(data as EventData["clear"]) };
       default:
         return null;
     }

@@ -12,6 +12,7 @@ import { eventsAfter, windowStart } from "../store/im/imEvents";
 import {
   getMessage,
   getMessagesByUuid,
+  hideConversationFor,
   hideForAccount,
   isHiddenFor,
   type MessageRow,
@@ -228,6 +229,26 @@ export function messageCommands(m: Messaging): CommandTable {
       });
       afterReply(() => fanout.deliver(outbox));
       return { deleted: deleted.map(String) };
+    },
+
+    "msg.clearHistory"(data, { account, afterReply }) {
+      const f = Fields.of(data, ["sessionType", "sessionId"]);
+      const sessionType = f.raw("sessionType");
+      if (sessionType !== "p2p" && sessionType !== "team") {
+        throw ImError.badRequest('data.sessionType must be "p2p" or "team"');
+      }
+      const sessionId = f.requiredText("sessionId", ID_RULE);
+      const conversation = openConversation(db, account, sessionType, sessionId);
+      const outbox: Outbox = [];
+      const time = transaction(db, () => {
+        const now = ctx.now();
+        hideConversationFor(db, account, conversation.conv, conversation.joinedAt, now);
+        // The account's other devices clear it too.
+        fanout.record(outbox, account, "clear", null, { sessionType, sessionId, time: now }, now);
+        return now;
+      });
+      afterReply(() => fanout.deliver(outbox));
+      return { time };
     },
 
     "msg.recall"(data, { account, registry, afterReply }) {

@@ -1,11 +1,19 @@
 import type { ClientCore } from "../ClientCore";
 import { fromStored, messageKey } from "../messageRecords";
-import type { ImMessage } from "../messageTypes";
+import type { ImMessage, ImSessionType } from "../messageTypes";
 import { IM_BATCH_MAX, ImCode } from "../protocol";
 import { Results } from "../Results";
 import type { ImResult } from "../types";
 import type { MessageStore } from "./MessageStore";
-import { bad, failed, isRecord, readMessage, readMessageList } from "./messageChecks";
+import {
+  bad,
+  failed,
+  isId,
+  isRecord,
+  isSessionType,
+  readMessage,
+  readMessageList,
+} from "./messageChecks";
 
 /** Records kept or changed on the device only, deletion and recall. */
 export class LocalRecords {
@@ -101,6 +109,23 @@ export class LocalRecords {
       return Results.done();
     } catch (error) {
       return Results.fail(ImCode.SERVER_ERROR, `deleting failed: ${String(error)}`);
+    }
+  }
+
+  async clearHistory(sessionId: string, sessionType: ImSessionType): Promise<ImResult> {
+    const refused = this.core.refuseUnlessLoggedIn<undefined>();
+    if (refused) return refused;
+    if (!isId(sessionId) || !isSessionType(sessionType)) {
+      return bad("sessionId and sessionType are required");
+    }
+    try {
+      const reply = await this.core.request("msg.clearHistory", { sessionId, sessionType });
+      if (reply.code !== ImCode.OK) return failed(reply);
+      const { time } = reply.data as { time: number };
+      await this.core.serial(() => this.local.clearSession(sessionType, sessionId, time));
+      return Results.done();
+    } catch (error) {
+      return Results.fail(ImCode.SERVER_ERROR, `clearing the history failed: ${String(error)}`);
     }
   }
 

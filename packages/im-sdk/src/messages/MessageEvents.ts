@@ -80,6 +80,9 @@ export class MessageEvents {
         case "teamRemoved":
           this.core.events.emit("teamRemoved", [event.team]);
           break;
+        case "clear":
+          await this.local.clearSession(event.sessionType, event.sessionId, event.time);
+          break;
         case "blacklist":
           this.core.events.emit("blacklistChanged", event.accounts);
           break;

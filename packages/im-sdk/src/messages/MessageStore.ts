@@ -7,9 +7,10 @@ import {
   isFileAttachment,
   messageKey,
   type SendStep,
+  sessionKeyOf,
   toStored,
 } from "../messageRecords";
-import type { ImMessage } from "../messageTypes";
+import type { ImMessage, ImSessionType } from "../messageTypes";
 import type { ImWireMessage } from "../protocol";
 
 /** The device's copy of the messages: rows, cached content and its local addresses. */
@@ -173,6 +174,28 @@ export class MessageStore {
     this.forgetUrls(present.map((row) => row.key));
     this.core.events.emit("messagesDeleted", removed);
     return removed;
+  }
+
+  /**
+   * Drops the conversation's messages up to `time` and says so; the pages go one after another,
+   * so a long history is never read whole. Messages still being sent stay.
+   */
+  async clearSession(sessionType: ImSessionType, sessionId: string, time: number): Promise<void> {
+    const repo = this.repo();
+    const sessionKey = sessionKeyOf(sessionType, sessionId);
+    for (;;) {
+      const page = await repo.querySession(sessionKey, {
+        highTime: time,
+        order: "asc",
+        limit: 500,
+        skip: (row) => row.sendStatus === "sending",
+      });
+      if (page.length === 0) break;
+      const keys = page.map((row) => row.key);
+      await repo.deleteMessages(keys);
+      this.forgetUrls(keys);
+    }
+    this.core.events.emit("historyCleared", { sessionId, sessionType, time });
   }
 
   async forgetRecalled(key: string): Promise<StoredMessage | undefined> {

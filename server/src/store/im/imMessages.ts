@@ -177,6 +177,23 @@ export function hideForAccount(db: Db, account: string, messageId: number): bool
   return info.changes > 0;
 }
 
+/** Hides every message of the conversation from `fromTime` to `upTo` for one account. */
+export function hideConversationFor(
+  db: Db,
+  account: string,
+  conv: string,
+  fromTime: number,
+  upTo: number,
+): number {
+  return db
+    .prepare(
+      `INSERT INTO im_message_hidden (account, message_id)
+       SELECT ?, id FROM im_messages WHERE conv = ? AND time >= ? AND time <= ?
+       ON CONFLICT DO NOTHING`,
+    )
+    .run(account, conv, fromTime, upTo).changes;
+}
+
 export function markRecalled(db: Db, messageId: number, at: number): void {
   db.prepare("UPDATE im_messages SET recalled_at = ? WHERE id = ? AND recalled_at IS NULL").run(
     at,
