@@ -125,6 +125,14 @@ export class MessageService implements ImMessageApi {
     return this.history.queryMessagesByUuid(uuids);
   }
 
+  searchTeamMessages(
+    teamId: string,
+    keyword: string,
+    options?: { limit?: number; beforeTime?: number },
+  ) {
+    return this.history.searchTeamMessages(teamId, keyword, options);
+  }
+
   queryLastMessage(sessionId: string, sessionType: ImSessionType) {
     return this.history.queryLastMessage(sessionId, sessionType);
   }

@@ -479,6 +479,15 @@ export interface ImMessageApi {
   queryLocalMessagesBefore(anchor: ImMessage, limit?: number): Promise<ImResult<ImMessage[]>>;
   /** Messages by `uuid`, local first, then the service; the order of `uuids`, missing ones left out. */
   queryMessagesByUuid(uuids: string[]): Promise<ImResult<ImMessage[]>>;
+  /**
+   * A team's texts that contain `keyword` in exact case, as the service finds them: the newest
+   * `limit` (at most 100) before `beforeTime`, oldest first.
+   */
+  searchTeamMessages(
+    teamId: string,
+    keyword: string,
+    options?: { limit?: number; beforeTime?: number },
+  ): Promise<ImResult<ImMessage[]>>;
   /** The newest message of a conversation in the local store, or null. */
   queryLastMessage(
     sessionId: string,

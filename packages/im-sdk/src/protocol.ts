@@ -335,6 +335,11 @@ export interface ImCommands extends ImSessionCommands {
     res: { messages: ImWireMessage[] };
   };
   "msg.getByUuid": { req: { uuids: string[] }; res: { messages: ImWireMessage[] } };
+  /** Team texts containing `keyword` (exact case): the newest `limit` before `beforeTime`, oldest first. */
+  "msg.searchTeam": {
+    req: { teamId: string; keyword: string; limit?: number; beforeTime?: number };
+    res: { messages: ImWireMessage[] };
+  };
   "msg.deleteSelf": { req: { serverIds: string[] }; res: { deleted: string[] } };
   "msg.recall": { req: { serverId: string }; res: { time: number } };
   "msg.clearHistory": {

@@ -133,6 +133,30 @@ describe("without IndexedDB", () => {
 });
 
 describe("teams", () => {
+  it("searches a team's texts on the service, oldest first; a member who left finds nothing there", async () => {
+    const [alice, bob] = await Promise.all([
+      loggedInClient(env.server),
+      loggedInClient(env.server),
+    ]);
+    const teamId = (await alice.client.team.createTeam({ name: "项目组", members: [bob.account] }))
+      .data?.teamId as string;
+    const sent = [];
+    for (const text of ["周一开会", "别的事", "周三开会改到下午", "开会"]) {
+      sent.push(await sendText(alice.client, teamId, text, "team"));
+    }
+    const found = await bob.client.message.searchTeamMessages(teamId, "开会");
+    expect(found.data?.map((m) => m.text)).toEqual(["周一开会", "周三开会改到下午", "开会"]);
+    expect(found.data?.map((m) => m.uuid)).toEqual([sent[0]?.uuid, sent[2]?.uuid, sent[3]?.uuid]);
+    const newest = await bob.client.message.searchTeamMessages(teamId, "开会改到", { limit: 1 });
+    expect(newest.data?.map((m) => m.text)).toEqual(["周三开会改到下午"]);
+    expect((await bob.client.message.searchTeamMessages(teamId, "")).code).toBe(ImCode.BAD_REQUEST);
+    expect((await bob.client.team.quitTeam(teamId)).code).toBe(ImCode.OK);
+    expect((await bob.client.message.searchTeamMessages(teamId, "开会")).code).toBe(
+      ImCode.NOT_MEMBER,
+    );
+    for (const c of [alice.client, bob.client]) await c.auth.logout();
+  });
+
   it("creates a team, tells every member, delivers its messages and refuses outsiders", async () => {
     const [alice, bob, carol, dave] = await Promise.all([
       loggedInClient(env.server),

@@ -1,5 +1,6 @@
 import {
   IM_BATCH_MAX,
+  IM_HISTORY_MAX,
   IM_NOTIFICATION_MAX_CHARS,
   IM_SYNC_PAGE_MAX,
   ImCode,
@@ -18,6 +19,7 @@ import {
   type MessageRow,
   markRecalled,
   queryHistory,
+  searchConversationText,
 } from "../store/im/imMessages";
 import { removePin } from "../store/im/imPins";
 import { addTeamReceipt, raiseP2pReceipt, teamReceiptAccounts } from "../store/im/imReceipts";
@@ -195,6 +197,30 @@ export function messageCommands(m: Messaging): CommandTable {
       });
       await writer.settled();
       return { messages: rows.map((row) => toWire(row, urls)) };
+    },
+
+    async "msg.searchTeam"(data, { account }) {
+      const f = Fields.of(data, ["teamId", "keyword", "limit", "beforeTime"]);
+      const conversation = openConversation(db, account, "team", f.requiredText("teamId", ID_RULE));
+      const keyword = f.requiredText("keyword", { min: 1, max: 100 });
+      const limit = f.raw("limit") ?? IM_HISTORY_MAX;
+      if (!Number.isInteger(limit) || (limit as number) < 1 || (limit as number) > IM_HISTORY_MAX) {
+        throw ImError.badRequest(`data.limit must be 1 to ${IM_HISTORY_MAX}`);
+      }
+      const before = f.raw("beforeTime") ?? Number.MAX_SAFE_INTEGER;
+      if (typeof before !== "number" || !Number.isFinite(before)) {
+        throw ImError.badRequest("data.beforeTime must be a time in ms");
+      }
+      const rows = searchConversationText(db, {
+        conv: conversation.conv,
+        account,
+        keyword,
+        beforeTime: before,
+        fromTime: conversation.joinedAt,
+        limit: limit as number,
+      });
+      await writer.settled();
+      return { messages: rows.reverse().map((row) => toWire(row, urls)) };
     },
 
     async "msg.getByUuid"(data, { account }) {

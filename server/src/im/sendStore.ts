@@ -143,6 +143,7 @@ export function storeSend(db: Db, account: string, req: ParsedSend, now: number)
     inHistory: req.options.history,
     time,
     countsUnread: req.options.unreadCount,
+    searchText: req.type === "text" ? req.text : null,
   });
   const outbox: Outbox = [];
   for (const to of recipients(db, account, req, conversation)) {

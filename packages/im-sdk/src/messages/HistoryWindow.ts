@@ -202,6 +202,35 @@ export class HistoryWindow {
     }
   }
 
+  async searchTeamMessages(
+    teamId: string,
+    keyword: string,
+    options: { limit?: number; beforeTime?: number } = {},
+  ): Promise<ImResult<ImMessage[]>> {
+    const refused = this.core.refuseUnlessLoggedIn<ImMessage[]>();
+    if (refused) return refused;
+    if (!isId(teamId)) return bad("teamId is required");
+    if (typeof keyword !== "string" || keyword === "" || keyword.length > 100) {
+      return bad("keyword must be 1 to 100 characters");
+    }
+    const limit = options?.limit ?? IM_HISTORY_MAX;
+    if (!Number.isInteger(limit) || limit < 1 || limit > IM_HISTORY_MAX) {
+      return bad(`limit must be 1 to ${IM_HISTORY_MAX}`);
+    }
+    const req: ImCommands["msg.searchTeam"]["req"] = { teamId, keyword, limit };
+    if (options?.beforeTime !== undefined) req.beforeTime = options.beforeTime;
+    try {
+      const reply = await this.core.request("msg.searchTeam", req);
+      if (reply.code !== ImCode.OK) return failed(reply);
+      const wires = (reply.data as { messages: ImWireMessage[] }).messages;
+      // Kept like any page the service answers, so the chat can open at a found message.
+      const rows = await this.core.serial(() => this.local.keepFetched(wires));
+      return Results.ok(await this.local.toPublicList(rows));
+    } catch (error) {
+      return Results.fail(ImCode.SERVER_ERROR, `searching failed: ${String(error)}`);
+    }
+  }
+
   async queryLastMessage(
     sessionId: string,
     sessionType: ImSessionType,

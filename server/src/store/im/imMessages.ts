@@ -29,6 +29,8 @@ export interface NewMessage {
   time: number;
   /** Whether it raises the receivers' unread counts; read from the body when not given. */
   countsUnread?: boolean;
+  /** The text a team member may find it by (team texts only). */
+  searchText?: string | null;
 }
 
 const COLUMNS =
@@ -41,6 +43,7 @@ const LATEST_TIME =
   "SELECT time FROM im_messages WHERE conv = ? ORDER BY time DESC, id DESC LIMIT 1";
 const BY_ID = `SELECT ${COLUMNS} FROM im_messages WHERE id = ?`;
 const BY_UUID = `SELECT ${COLUMNS} FROM im_messages WHERE uuid = ? ORDER BY id`;
+const INDEX_TEXT = "INSERT INTO im_message_search (rowid, text, conv) VALUES (?, ?, ?)";
 const INSERT = `INSERT INTO im_messages (sender, session_type, receiver, conv, uuid, type, body,
     in_history, time)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
@@ -101,6 +104,9 @@ export function insertMessageWithSessions(
     time: message.time,
     recalled_at: null,
   };
+  if (message.searchText && message.sessionType === "team") {
+    db.prepare(INDEX_TEXT).run(row.id, message.searchText, message.conv);
+  }
   // Same transaction as the insert: a message never exists without its sessions.
   return { row, sessions: recordMessageInSessions(db, row, message.countsUnread) };
 }
@@ -199,4 +205,47 @@ export function markRecalled(db: Db, messageId: number, at: number): void {
     at,
     messageId,
   );
+  // A recalled text is nobody's to find.
+  db.prepare("DELETE FROM im_message_search WHERE rowid = ?").run(messageId);
+}
+
+/** Shortest keyword the trigram index can answer; shorter ones scan the conversation. */
+const TRIGRAM = 3;
+
+export interface TextSearch {
+  conv: string;
+  account: string;
+  keyword: string;
+  /** Messages before this time only (paging back), and from when the account may see them. */
+  beforeTime: number;
+  fromTime: number;
+  limit: number;
+}
+
+/** Team texts containing the keyword (exact case), newest first, as the account may see them. */
+export function searchConversationText(db: Db, q: TextSearch): MessageRow[] {
+  const visible = `m.recalled_at IS NULL AND m.in_history = 1 AND m.time >= ? AND m.time < ?
+    AND NOT EXISTS (SELECT 1 FROM im_message_hidden h WHERE h.account = ? AND h.message_id = m.id)`;
+  const columns = COLUMNS.split(", ")
+    .map((c) => `m.${c}`)
+    .join(", ");
+  if ([...q.keyword].length >= TRIGRAM) {
+    // A phrase of the keyword's trigrams, quoted so that no character is read as syntax.
+    const phrase = `"${q.keyword.replaceAll('"', '""')}"`;
+    return db
+      .prepare(
+        `SELECT ${columns} FROM im_message_search s JOIN im_messages m ON m.id = s.rowid
+         WHERE im_message_search MATCH ? AND s.conv = ? AND ${visible}
+         ORDER BY m.time DESC, m.id DESC LIMIT ?`,
+      )
+      .all(phrase, q.conv, q.fromTime, q.beforeTime, q.account, q.limit) as MessageRow[];
+  }
+  return db
+    .prepare(
+      `SELECT ${columns} FROM im_messages m
+       WHERE m.conv = ? AND m.type = 'text' AND ${visible}
+         AND instr(json_extract(m.body, '$.text'), ?) > 0
+       ORDER BY m.time DESC, m.id DESC LIMIT ?`,
+    )
+    .all(q.conv, q.fromTime, q.beforeTime, q.account, q.keyword, q.limit) as MessageRow[];
 }

@@ -6,6 +6,7 @@ import { m004ImMessages } from "./004_im_messages";
 import { m005ImSessions } from "./005_im_sessions";
 import { m006Friends } from "./006_friends";
 import { m007ImClientIds } from "./007_im_client_ids";
+import { m008ImMessageSearch } from "./008_im_message_search";
 
 /** The schema history in order. Append only. */
 export const migrations: Migration[] = [
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   m005ImSessions,
   m006Friends,
   m007ImClientIds,
+  m008ImMessageSearch,
 ];
