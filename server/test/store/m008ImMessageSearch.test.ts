@@ -94,7 +94,7 @@ describe("team text search", () => {
   ])("%s", (_, keyword, expected) => {
     const db = temp.open();
     const texts = ["预算表发我", "下午开会讨论预算", "Weekly Report", 'say "OR" AND more'];
-    texts.forEach((text, i) => teamText(db, text, 10 - i));
+    for (const [i, text] of texts.entries()) teamText(db, text, 10 - i);
     expect(found(db, keyword).sort()).toEqual([...expected].sort());
   });
 
