@@ -9,6 +9,7 @@ import type {
   ImMessageApi,
   ImNotificationApi,
   ImPinApi,
+  ImStorageApi,
   ImTeamApi,
 } from "./messageTypes";
 import { NotificationService } from "./NotificationService";
@@ -17,6 +18,7 @@ import { ImCode } from "./protocol";
 import { Results } from "./Results";
 import { SessionService } from "./SessionService";
 import { SettingsService } from "./SettingsService";
+import { StorageService } from "./StorageService";
 import type { ImSessionApi } from "./sessionTypes";
 import { TeamService } from "./TeamService";
 import type {
@@ -69,6 +71,8 @@ export class ImClient {
   readonly session: ImSessionApi;
   /** Friends, verification requests, contact records and the system-notification count. */
   readonly friend: ImFriendApi;
+  /** Files that are no message's attachment. */
+  readonly storage: ImStorageApi;
 
   constructor(connect: ImConnectOptions) {
     this.core = new ClientCore(connect);
@@ -82,6 +86,7 @@ export class ImClient {
     this.blacklist = new BlacklistService(this.core);
     this.session = new SessionService(this.core);
     this.friend = new FriendService(this.core, this.user, this.blacklist);
+    this.storage = new StorageService(this.core);
   }
 
   /** The link to the service. */

@@ -51,6 +51,8 @@ export type {
   ImSendOptions,
   ImSendStatus,
   ImSessionType,
+  ImStorageApi,
+  ImStoredFile,
   ImTeam,
   ImTeamApi,
   ImTeamMember,
@@ -61,6 +63,7 @@ export type {
   ImTeamReceipt,
   ImTeamReceiptDetail,
   ImTeamType,
+  ImTeamUpdateParam,
 } from "./messageTypes";
 export { ImTeamNotificationType } from "./messageTypes";
 export {

@@ -661,6 +661,31 @@ export interface ImTeamApi {
   updateMyTeamNick(teamId: string, nick: string | null): Promise<ImResult<ImTeamMember>>;
 }
 
+/** A file in the service's storage: its id, its lasting address and its MD5 when known. */
+export interface ImStoredFile {
+  fileId: string;
+  url: string;
+  md5: string | null;
+}
+
+/** Files that are no message's attachment (`ImClient.storage`). */
+export interface ImStorageApi {
+  /** Stores a file for the members of a conversation; answers its lasting address. */
+  uploadFile(
+    file: Blob,
+    sessionId: string,
+    sessionType: ImSessionType,
+  ): Promise<ImResult<ImStoredFile>>;
+  /** The content of a stored file the account can reach. */
+  downloadFile(url: string): Promise<ImResult<Blob>>;
+  /** Lets another conversation of the account reach a stored file; answers its new address. */
+  copyFile(
+    url: string,
+    sessionId: string,
+    sessionType: ImSessionType,
+  ): Promise<ImResult<ImStoredFile>>;
+}
+
 /** The IM blacklist (`ImClient.blacklist`): a blacklisted account's messages are refused. */
 export interface ImBlacklistApi {
   addToBlacklist(account: string): Promise<ImResult>;

@@ -447,6 +447,11 @@ export interface ImCommands extends ImSessionCommands {
     req: { fileIds: string[] };
     res: { urls: { fileId: string; url: string; urlExpiresAt: number }[] };
   };
+  /** A stored file the account can reach, bound to another of its conversations as well. */
+  "file.copy": {
+    req: { fileId: string; sessionType: ImSessionType; sessionId: string };
+    res: { fileId: string };
+  };
 }
 
 /** Every push with its data. */

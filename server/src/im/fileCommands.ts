@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { IM_BATCH_MAX, ImCode } from "@orivo/im-sdk/protocol";
-import { getFile, reserveFile } from "../store/im/imFiles";
+import { copyFile, getFile, reserveFile } from "../store/im/imFiles";
 import type { CommandTable } from "./CommandTable";
 import { isPartOf, openConversation } from "./conversations";
 import { Fields } from "./Fields";
@@ -54,6 +54,32 @@ export function fileCommands(m: Messaging): CommandTable {
         uploadUrl: urls.upload(fileId, UPLOAD_TTL_MS),
         maxBytes: m.options.fileMaxBytes,
       };
+    },
+
+    "file.copy"(data, { account }) {
+      const f = Fields.of(data, ["fileId", "sessionType", "sessionId"]);
+      const fileId = f.requiredText("fileId", { max: 32, pattern: FILE_ID });
+      const target = openConversation(
+        db,
+        account,
+        readSessionType(f.raw("sessionType")),
+        f.requiredText("sessionId", ID_RULE),
+      );
+      const file = getFile(db, fileId);
+      // The same refusal whether the file is missing or out of reach: ids reveal nothing.
+      if (file?.status !== "stored" || !isPartOf(db, account, file.conv)) {
+        throw new ImError(ImCode.NOT_FOUND, "no such file");
+      }
+      if (file.conv === target.conv) return { fileId };
+      const copy = copyFile(
+        db,
+        file,
+        randomBytes(16).toString("hex"),
+        account,
+        target.conv,
+        ctx.now(),
+      );
+      return { fileId: copy.id };
     },
 
     "file.url"(data, { account }) {
