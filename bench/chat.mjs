@@ -22,6 +22,10 @@
 // connected and idle. Full target: --clients 5000 --pairs 2500 --rate 5000 --duration 120
 // --workers 8
 //
+// teams: group fan-out (bench/chatTeams.mjs): --clients online, --teams teams of each size in
+// --members, --team-rate team texts a second; first- and last-member latency. Full target:
+// --part teams --clients 5000 --teams 200 --members 100,500 --team-rate 200 --workers 8
+//
 // client: a one-to-one conversation of --history messages sent over the IM protocol, the chat
 // opened in headless system Chromium after signing in through the app's screens; prints the time
 // to the first page drawn, frame times while scrolling through --scroll messages and the rows
@@ -55,6 +59,7 @@ import {
   startFrames,
   stopFrames,
 } from "./browserApp.mjs";
+import { runTeams } from "./chatTeams.mjs";
 import { makeAccounts, protocolClient, wsUrlOf } from "./protocolClient.mjs";
 
 const flags = readFlags({
@@ -70,6 +75,9 @@ const flags = readFlags({
   history: 10_000,
   scroll: 2_000,
   "scroll-speed": 6_000,
+  teams: 200,
+  members: "100,500",
+  "team-rate": 200,
 });
 
 const GOAL_P50_MS = 2;
@@ -580,4 +588,5 @@ async function runClient() {
 }
 
 if (flags.part === "all" || flags.part === "load") await runLoad();
+if (flags.part === "teams") await runTeams(flags, out);
 if (flags.part === "all" || flags.part === "client") await runClient();
