@@ -114,9 +114,9 @@ test("A befriends B; A recommends B to C, blacklists, reports and releases B, an
   });
 
   const greeting = "我是你大学同学小A，好久不见了";
-  await test.step("B sees the request under 好友申请 and agrees", async () => {
+  await test.step("B sees the request under 好友申请, without A's remark for B, and agrees", async () => {
     const row = await agree(b, greeting);
-    await expect(row.getByText("老同学", { exact: true })).toBeVisible();
+    await expect(row.getByText("老同学", { exact: true })).toHaveCount(0);
   });
 
   await test.step("A's open detail of B turns into a friend's: 发消息 and 音视频聊天", async () => {

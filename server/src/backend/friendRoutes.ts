@@ -53,7 +53,11 @@ function toUserSummary(user: UserRow, now: number) {
   };
 }
 
-/** Search, recommendations, friend requests and the pending-request count. */
+/**
+ * Search, recommendations, friend requests and the pending-request count. A request's remark is
+ * the alias its sender chose for the addressee: kept here, never shown to the addressee, and made
+ * the sender's alias for the new friend once the request is agreed.
+ */
 export function friendRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPluginAsync {
   /** The IM side of a step; its failure is the upstream's, never the caller's. */
   async function viaIm<T>(step: () => Promise<T>): Promise<T> {
@@ -155,7 +159,7 @@ export function friendRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlug
             age: ageAt(row.birthday, now),
             gmt_created: timeText(row.created_at),
             title: row.title,
-            content: row.content,
+            // No "content": the remark is the requester's private alias for the addressee.
             status: row.status,
           })),
           page,
@@ -202,8 +206,9 @@ export function friendRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlug
           return ok(null, "已拒绝好友申请");
         }
         if (!findUser(ctx.db, row.from_uid)) throw Errors.userNotFound();
-        // The IM friendship first: a backend row saying "added" without it would be a lie.
-        await viaIm(() => im.makeFriends(String(me), String(row.from_uid)));
+        // The IM friendship first: a backend row saying "added" without it would be a lie. The
+        // requester's remark was their alias for the addressee all along: it becomes theirs now.
+        await viaIm(() => im.makeFriends(String(me), String(row.from_uid), row.content));
         transaction(ctx.db, () => {
           setFriendRequestStatus(
             ctx.db,
