@@ -17,7 +17,9 @@ import {
 import { recentUsers, searchUsers, usersNotBlocked } from "../store/userSearch";
 import { findUser, type UserRow } from "../store/users";
 import { requireSession, sessionUid } from "./auth";
+import type { ContactLookupBudget } from "./ContactLookupBudget";
 import { type ImAdminClient, ImAdminError } from "./ImAdminClient";
+import { MOBILE_PATTERN } from "./SmsCodeService";
 import { authHeaders, countText, optionalText, uidText } from "./schemas";
 import { ageAt, timeText } from "./timeText";
 
@@ -58,7 +60,11 @@ function toUserSummary(user: UserRow, now: number) {
  * the alias its sender chose for the addressee: kept here, never shown to the addressee, and made
  * the sender's alias for the new friend once the request is agreed.
  */
-export function friendRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPluginAsync {
+export function friendRoutes(
+  ctx: ServerContext,
+  im: ImAdminClient,
+  lookups: ContactLookupBudget,
+): FastifyPluginAsync {
   /** The IM side of a step; its failure is the upstream's, never the caller's. */
   async function viaIm<T>(step: () => Promise<T>): Promise<T> {
     try {
@@ -112,8 +118,11 @@ export function friendRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlug
       async (request) => {
         const keyword = request.query.search_val;
         if (keyword === "") throw Errors.badRequest("请输入搜索关键字");
+        const me = sessionUid(request);
+        // A number finds its account exactly: a lookup by number, paid for like one.
+        if (MOBILE_PATTERN.test(keyword)) lookups.charge(me, [keyword]);
         const now = ctx.now();
-        const users = searchUsers(ctx.db, sessionUid(request), keyword, SEARCH_MAX);
+        const users = searchUsers(ctx.db, me, keyword, SEARCH_MAX);
         return ok({ list: users.map((user) => toUserSummary(user, now)) });
       },
     );
