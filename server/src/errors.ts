@@ -71,6 +71,7 @@ export const Errors = {
   codeWrong: () => new ApiError(ApiCode.SMS_CODE_INVALID, "验证码错误，请重新输入"),
   codeExpired: () => new ApiError(ApiCode.SMS_CODE_INVALID, "验证码已失效，请重新获取"),
   imUnavailable: () => new ApiError(ApiCode.UPSTREAM_FAILED, "IM服务暂时不可用，请稍后重试"),
+  badAvatar: () => new ApiError(ApiCode.BAD_REQUEST, "头像只能使用在本应用上传的图片"),
   userNotFound: () => new ApiError(ApiCode.NOT_FOUND, "用户不存在"),
   fileNotFound: () => new ApiError(ApiCode.NOT_FOUND, "文件不存在", 404),
   pictureRejected: (msg: string) => new ApiError(ApiCode.PICTURE_REJECTED, msg),

@@ -12,7 +12,14 @@ export class ImConnection {
   /** Set once the socket is being closed; later frames are not handled. */
   closing = false;
 
-  constructor(readonly socket: GatewaySocket) {}
+  /**
+   * @param origin the page that opened the socket, as its Origin header said (browsers only): the
+   *   address the app reached this server by when it is served from here.
+   */
+  constructor(
+    readonly socket: GatewaySocket,
+    readonly origin?: string,
+  ) {}
 
   get account(): string | null {
     return this._account;

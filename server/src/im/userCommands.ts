@@ -1,4 +1,5 @@
 import { IM_USER_GET_MAX, ImCode, type ImUserUpdate } from "@orivo/im-sdk/protocol";
+import { isOwnUploadUrl } from "../files/avatarUrls";
 import { getImUser, getImUsers, updateImUser } from "../store/im/imAccounts";
 import type { CommandTable } from "./CommandTable";
 import { Fields } from "./Fields";
@@ -73,6 +74,13 @@ export const userCommands: CommandTable = {
 
   "user.updateSelf"(data, { ctx, registry, conn, account }) {
     const fields = readUserUpdate(data);
+    // Clients send the whole record: an avatar kept as it was is no change and passes.
+    if (fields.avatar && fields.avatar !== getImUser(ctx.db, account)?.avatar) {
+      const bases = [ctx.config.baseUrl, conn.origin, ...ctx.config.avatarOrigins];
+      if (!isOwnUploadUrl(fields.avatar, bases)) {
+        throw ImError.badRequest("data.fields.avatar must be a picture uploaded to this server");
+      }
+    }
     const changed = Object.keys(fields).length > 0;
     const user = changed
       ? updateImUser(ctx.db, account, fields, ctx.now())
