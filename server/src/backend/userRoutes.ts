@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context";
 import { Errors, ok } from "../errors";
-import { isOwnUploadUrl } from "../files/avatarUrls";
+import { isAllowedAvatar } from "../files/avatarUrls";
 import { isBlocked } from "../store/blacklist";
 import { countUserMoments, listUserMoments } from "../store/moments";
+import { findUpload } from "../store/uploads";
 import { findUser, type ProfileChanges, updateProfile } from "../store/users";
 import { requireSession, sessionUid } from "./auth";
 import { type ImAdminClient, ImAdminError } from "./ImAdminClient";
@@ -91,12 +92,12 @@ export function userRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlugin
           const avatar = blankToNull(body.avatar);
           // The app sends the whole record on every save: an avatar kept as it was is no change.
           if (avatar !== null && avatar !== user.avatar) {
-            const bases = [
-              ctx.config.baseUrl,
-              `${request.protocol}://${request.host}`,
-              ...ctx.config.avatarOrigins,
-            ];
-            if (!isOwnUploadUrl(avatar, bases)) throw Errors.badAvatar();
+            const allowed = isAllowedAvatar(avatar, {
+              trusted: [ctx.config.baseUrl, ...ctx.config.avatarOrigins],
+              claimed: `${request.protocol}://${request.host}`,
+              uploadExists: (name) => findUpload(ctx.db, name) !== null,
+            });
+            if (!allowed) throw Errors.badAvatar();
           }
           changes.avatar = avatar;
         }

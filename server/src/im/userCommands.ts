@@ -1,6 +1,7 @@
 import { IM_USER_GET_MAX, ImCode, type ImUserUpdate } from "@orivo/im-sdk/protocol";
-import { isOwnUploadUrl } from "../files/avatarUrls";
+import { isAllowedAvatar } from "../files/avatarUrls";
 import { getImUser, getImUsers, updateImUser } from "../store/im/imAccounts";
+import { findUpload } from "../store/uploads";
 import type { CommandTable } from "./CommandTable";
 import { Fields } from "./Fields";
 import { ImError } from "./ImError";
@@ -76,8 +77,12 @@ export const userCommands: CommandTable = {
     const fields = readUserUpdate(data);
     // Clients send the whole record: an avatar kept as it was is no change and passes.
     if (fields.avatar && fields.avatar !== getImUser(ctx.db, account)?.avatar) {
-      const bases = [ctx.config.baseUrl, conn.origin, ...ctx.config.avatarOrigins];
-      if (!isOwnUploadUrl(fields.avatar, bases)) {
+      const allowed = isAllowedAvatar(fields.avatar, {
+        trusted: [ctx.config.baseUrl, ...ctx.config.avatarOrigins],
+        claimed: conn.origin,
+        uploadExists: (name) => findUpload(ctx.db, name) !== null,
+      });
+      if (!allowed) {
         throw ImError.badRequest("data.fields.avatar must be a picture uploaded to this server");
       }
     }

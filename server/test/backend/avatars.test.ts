@@ -1,6 +1,6 @@
 import { ImCode } from "@orivo/im-sdk/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isOwnUploadUrl } from "../../src/files/avatarUrls";
+import { ownUploadName } from "../../src/files/avatarUrls";
 import { type SignedInUser, startTestServer, type TestServer } from "../../src/testing/TestServer";
 import { RawClient } from "../im/imFixtures";
 import { call } from "../support/api";
@@ -97,9 +97,13 @@ describe("avatars saved through the backend", () => {
     expect(await backendAvatar(user)).toBe(avatar());
   });
 
-  it("takes an upload under the address the request came to", async () => {
+  it("takes an upload under the address the request came to, if it was really uploaded", async () => {
     const user = await server.signIn();
-    const avatar = `${LAN}/files/uploads/${NAME}`;
+    const avatar = `${LAN}${new URL(await uploadPicture(server, user)).pathname}`;
+    // Any client can claim any address: under it, a name never handed out does not pass.
+    expect(
+      await saveAvatar(user, `${LAN}/files/uploads/${NAME}`, "192.168.7.7:8080"),
+    ).toMatchObject({ code: 40000 });
     expect(await saveAvatar(user, avatar, "192.168.7.7:8080")).toMatchObject({ code: 10000 });
     expect(await backendAvatar(user)).toBe(avatar);
   });
@@ -138,12 +142,16 @@ describe("avatars saved through the IM user update", () => {
 
   it("takes an upload under the address the app's page came from, and only from that page", async () => {
     const user = await server.signIn();
-    const avatar = `${LAN}/files/uploads/${NAME}`;
+    const avatar = `${LAN}${new URL(await uploadPicture(server, user)).pathname}`;
     const native = await imSocket(user);
     expect((await native.command("user.updateSelf", { fields: { avatar } })).code).toBe(
       ImCode.BAD_REQUEST,
     );
     const page = await imSocket(user, LAN);
+    const neverUploaded = `${LAN}/files/uploads/${NAME}`;
+    expect(
+      (await page.command("user.updateSelf", { fields: { avatar: neverUploaded } })).code,
+    ).toBe(ImCode.BAD_REQUEST);
     expect((await page.command("user.updateSelf", { fields: { avatar } })).code).toBe(ImCode.OK);
     expect(await imAvatar(native, user)).toBe(avatar);
     native.close();
@@ -194,6 +202,6 @@ describe("own upload URLs", () => {
     ["a capital letter in the name", `/files/uploads/${NAME.toUpperCase()}`, false],
     ["a name with another extension", `/files/uploads/${NAME.replace(".jpg", ".svg")}`, false],
   ])("%s", (_name, url, expected) => {
-    expect(isOwnUploadUrl(url, [base, null])).toBe(expected);
+    expect(ownUploadName(url, [base, null]) !== null).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { chargeContactLookup } from "../../src/store/contactLookups";
 import { type Db, schemaVersion } from "../../src/store/Database";
+import { m009ContactLookups } from "../../src/store/migrations/009_contact_lookups";
 import { migrations } from "../../src/store/migrations/index";
 import { signInUser } from "../../src/store/users";
 import { tableNames, useTempDatabase } from "../support/TempDatabase";
@@ -12,13 +13,14 @@ const count = (db: Db, table: string) =>
 
 describe("migration 9 (contact lookups)", () => {
   it("adds the lookup tables to a database of the version before and keeps its users", () => {
-    const before = temp.open(migrations.filter((m) => m.version < 9));
+    const { version } = m009ContactLookups;
+    const before = temp.open(migrations.filter((m) => m.version < version));
     const uid = signInUser(before, "13900000001", 0).uid;
     expect(tableNames(before, "contact_lookup%")).toEqual([]);
     before.close();
 
     const after = temp.open();
-    expect(schemaVersion(after)).toBeGreaterThanOrEqual(9);
+    expect(schemaVersion(after)).toBeGreaterThanOrEqual(version);
     expect(tableNames(after, "contact_lookup%")).toEqual([
       "contact_lookup_calls",
       "contact_lookup_numbers",
