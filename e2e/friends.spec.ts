@@ -227,7 +227,8 @@ test("A befriends B; A recommends B to C, blacklists, reports and releases B, an
 
     await settings.getByRole("button", { name: "投诉" }).click();
     const report = screen(a.page, "ContactReportPage");
-    await expect(report.getByRole("heading", { name: `举报 ${b.uid}` })).toBeVisible();
+    // A's remark in the request ("老同学") became A's alias for B once B agreed.
+    await expect(report.getByRole("heading", { name: "举报 老同学" })).toBeVisible();
     await expect(report.getByRole("button", { name: "提交" })).toBeDisabled();
     await report.getByRole("radio", { name: "骚扰广告" }).click();
     await report.getByPlaceholder("填写举报内容").fill("  总发广告  ");
