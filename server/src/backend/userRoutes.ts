@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context";
 import { Errors, ok } from "../errors";
-import { isAllowedAvatar } from "../files/avatarUrls";
+import { avatarToStore } from "../files/avatarUrls";
 import { isBlocked } from "../store/blacklist";
 import { countUserMoments, listUserMoments } from "../store/moments";
 import { findUpload } from "../store/uploads";
@@ -91,15 +91,16 @@ export function userRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlugin
         if (body.avatar !== undefined) {
           const avatar = blankToNull(body.avatar);
           // The app sends the whole record on every save: an avatar kept as it was is no change.
-          if (avatar !== null && avatar !== user.avatar) {
-            const allowed = isAllowedAvatar(avatar, {
+          if (avatar === null || avatar === user.avatar) {
+            changes.avatar = avatar;
+          } else {
+            changes.avatar = avatarToStore(avatar, {
               trusted: [ctx.config.baseUrl, ...ctx.config.avatarOrigins],
-              claimed: `${request.protocol}://${request.host}`,
+              storedBase: ctx.config.baseUrl,
               uploadExists: (name) => findUpload(ctx.db, name) !== null,
             });
-            if (!allowed) throw Errors.badAvatar();
+            if (changes.avatar === null) throw Errors.badAvatar();
           }
-          changes.avatar = avatar;
         }
         if (body.gender !== undefined) changes.gender = blankToNull(body.gender);
         if (body.birthday !== undefined) {

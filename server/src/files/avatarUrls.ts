@@ -45,20 +45,23 @@ export function ownUploadName(
 export interface AvatarRule {
   /** Bases set by whoever runs the server: the base URL and the avatar hosts. */
   trusted: readonly (string | null | undefined)[];
-  /**
-   * The address the client says it reached the server by (its Host or Origin header). Anyone can
-   * claim any, so under it only a picture that was really uploaded here passes.
-   */
-  claimed: string | null | undefined;
+  /** The base this server's own pictures are stored under (its base URL). */
+  storedBase: string;
   uploadExists(name: string): boolean;
 }
 
 /**
- * Whether `url` may be an avatar: a picture of this server's own uploads. Anything else would make
- * every viewer fetch it from wherever it names: a tracking pixel, or worse.
+ * The avatar to store for `url`, or null when it may not be one: only a picture of this server's
+ * own uploads may be, as anything else would make every viewer fetch it from wherever it names (a
+ * tracking pixel, or worse). Under a trusted base or relative it is kept as given. Under any other
+ * address (the one the client says it reached the server by, which anyone can claim) only a
+ * picture really uploaded here passes, and it is stored under this server's own base.
  */
-export function isAllowedAvatar(url: string, rule: AvatarRule): boolean {
-  if (ownUploadName(url, rule.trusted) !== null) return true;
-  const name = ownUploadName(url, [rule.claimed]);
-  return name !== null && rule.uploadExists(name);
+export function avatarToStore(url: string, rule: AvatarRule): string | null {
+  if (ownUploadName(url, rule.trusted) !== null) return url;
+  const parsed = parse(url);
+  const name = parsed ? ownUploadName(url, [parsed.origin]) : null;
+  return name !== null && rule.uploadExists(name)
+    ? `${rule.storedBase}${UPLOADS_PATH}${name}`
+    : null;
 }

@@ -12,14 +12,7 @@ export class ImConnection {
   /** Set once the socket is being closed; later frames are not handled. */
   closing = false;
 
-  /**
-   * @param origin the page that opened the socket, as its Origin header said (browsers only): the
-   *   address the app reached this server by when it is served from here.
-   */
-  constructor(
-    readonly socket: GatewaySocket,
-    readonly origin?: string,
-  ) {}
+  constructor(readonly socket: GatewaySocket) {}
 
   get account(): string | null {
     return this._account;

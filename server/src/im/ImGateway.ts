@@ -105,7 +105,7 @@ export class ImGateway {
   }
 
   private accept(socket: GatewaySocket, origin: string | undefined): ImConnection {
-    const conn = new ImConnection(socket, origin);
+    const conn = new ImConnection(socket);
     this.registry.track(conn);
     socket.onClosed(() => {
       conn.clearLoginTimer();

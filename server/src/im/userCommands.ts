@@ -1,5 +1,5 @@
 import { IM_USER_GET_MAX, ImCode, type ImUserUpdate } from "@orivo/im-sdk/protocol";
-import { isAllowedAvatar } from "../files/avatarUrls";
+import { avatarToStore } from "../files/avatarUrls";
 import { getImUser, getImUsers, updateImUser } from "../store/im/imAccounts";
 import { findUpload } from "../store/uploads";
 import type { CommandTable } from "./CommandTable";
@@ -77,14 +77,15 @@ export const userCommands: CommandTable = {
     const fields = readUserUpdate(data);
     // Clients send the whole record: an avatar kept as it was is no change and passes.
     if (fields.avatar && fields.avatar !== getImUser(ctx.db, account)?.avatar) {
-      const allowed = isAllowedAvatar(fields.avatar, {
+      const avatar = avatarToStore(fields.avatar, {
         trusted: [ctx.config.baseUrl, ...ctx.config.avatarOrigins],
-        claimed: conn.origin,
+        storedBase: ctx.config.baseUrl,
         uploadExists: (name) => findUpload(ctx.db, name) !== null,
       });
-      if (!allowed) {
+      if (avatar === null) {
         throw ImError.badRequest("data.fields.avatar must be a picture uploaded to this server");
       }
+      fields.avatar = avatar;
     }
     const changed = Object.keys(fields).length > 0;
     const user = changed

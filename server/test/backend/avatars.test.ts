@@ -9,7 +9,7 @@ import { uploadPicture } from "./momentsFixtures";
 const enc = encodeURIComponent;
 const NAME = `${"0123456789abcdef".repeat(2)}.jpg`;
 const AVATAR_HOST = "https://cdn.orivo.example";
-/** An address the app may reach the server by besides its base URL (a phone on the LAN). */
+/** An address a client may reach the server by besides its base URL (a phone on the LAN). */
 const LAN = "http://192.168.7.7:8080";
 
 let server: TestServer;
@@ -46,8 +46,8 @@ async function saveAvatar(user: SignedInUser, avatar: string, host?: string) {
   return response.json() as { code: number; msg: string };
 }
 
-async function imSocket(user: SignedInUser, origin?: string): Promise<RawClient> {
-  const raw = await RawClient.open(server.url, origin ? { origin } : {});
+async function imSocket(user: SignedInUser): Promise<RawClient> {
+  const raw = await RawClient.open(server.url);
   const reply = await raw.login(server.config.imAppKey, user.uid, user.token);
   expect(reply.code).toBe(ImCode.OK);
   return raw;
@@ -70,7 +70,7 @@ const refused: [string, () => string][] = [
   ["an upload with a query", () => `${server.url}/files/uploads/${NAME}?w=200`],
   ["a name the server never gives", () => `${server.url}/files/uploads/a.svg`],
   ["the avatar host under another scheme", () => `http://cdn.orivo.example/files/uploads/${NAME}`],
-  ["an address the request did not come to", () => `${LAN}/files/uploads/${NAME}`],
+  ["a name never uploaded under another address", () => `${LAN}/files/uploads/${NAME}`],
 ];
 
 /** Avatars of this server's own uploads, in each form a client may hold them. */
@@ -97,15 +97,17 @@ describe("avatars saved through the backend", () => {
     expect(await backendAvatar(user)).toBe(avatar());
   });
 
-  it("takes an upload under the address the request came to, if it was really uploaded", async () => {
+  it("takes a picture uploaded here under another address, and keeps it under its own", async () => {
     const user = await server.signIn();
-    const avatar = `${LAN}${new URL(await uploadPicture(server, user)).pathname}`;
-    // Any client can claim any address: under it, a name never handed out does not pass.
+    const { pathname } = new URL(await uploadPicture(server, user));
+    // The address the request came to: anyone can claim any, so a name never handed out fails.
     expect(
       await saveAvatar(user, `${LAN}/files/uploads/${NAME}`, "192.168.7.7:8080"),
     ).toMatchObject({ code: 40000 });
-    expect(await saveAvatar(user, avatar, "192.168.7.7:8080")).toMatchObject({ code: 10000 });
-    expect(await backendAvatar(user)).toBe(avatar);
+    expect(await saveAvatar(user, `${LAN}${pathname}`, "192.168.7.7:8080")).toMatchObject({
+      code: 10000,
+    });
+    expect(await backendAvatar(user)).toBe(`${server.url}${pathname}`);
   });
 
   it.each(refused)("refuses %s and keeps the avatar", async (_name, avatar) => {
@@ -140,22 +142,18 @@ describe("avatars saved through the IM user update", () => {
     raw.close();
   });
 
-  it("takes an upload under the address the app's page came from, and only from that page", async () => {
+  it("takes a picture uploaded here under another address, and keeps it under its own", async () => {
     const user = await server.signIn();
-    const avatar = `${LAN}${new URL(await uploadPicture(server, user)).pathname}`;
-    const native = await imSocket(user);
-    expect((await native.command("user.updateSelf", { fields: { avatar } })).code).toBe(
-      ImCode.BAD_REQUEST,
-    );
-    const page = await imSocket(user, LAN);
-    const neverUploaded = `${LAN}/files/uploads/${NAME}`;
-    expect(
-      (await page.command("user.updateSelf", { fields: { avatar: neverUploaded } })).code,
-    ).toBe(ImCode.BAD_REQUEST);
-    expect((await page.command("user.updateSelf", { fields: { avatar } })).code).toBe(ImCode.OK);
-    expect(await imAvatar(native, user)).toBe(avatar);
-    native.close();
-    page.close();
+    const { pathname } = new URL(await uploadPicture(server, user));
+    const raw = await imSocket(user);
+    const never = await raw.command("user.updateSelf", {
+      fields: { avatar: `${LAN}/files/uploads/${NAME}` },
+    });
+    expect(never.code).toBe(ImCode.BAD_REQUEST);
+    const reply = await raw.command("user.updateSelf", { fields: { avatar: `${LAN}${pathname}` } });
+    expect(reply.code).toBe(ImCode.OK);
+    expect(await imAvatar(raw, user)).toBe(`${server.url}${pathname}`);
+    raw.close();
   });
 
   it.each(refused)("refuses %s and keeps the avatar", async (_name, avatar) => {
