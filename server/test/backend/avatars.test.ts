@@ -16,10 +16,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer({
-    env: {
-      ORIVO_AVATAR_HOSTS: `${AVATAR_HOST}, https://img2.orivo.example/`,
-      ORIVO_APP_ORIGINS: LAN,
-    },
+    env: { ORIVO_AVATAR_HOSTS: `${AVATAR_HOST}, https://img2.orivo.example/` },
   });
 });
 afterAll(async () => {
