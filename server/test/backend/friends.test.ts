@@ -13,6 +13,7 @@ import {
   redCount,
   requestsOf,
 } from "./friendFixtures";
+import { uploadPicture } from "./momentsFixtures";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const enc = encodeURIComponent;
@@ -42,6 +43,12 @@ describe("friend requests", () => {
   it("goes from a request to friends on both sides, with the badge count following", async () => {
     const [a, b] = await pair();
     await nameUser(server, a, "小明");
+    const avatar = await uploadPicture(server, a);
+    const saved = await call(server, "POST", "/v1/user/user_save", {
+      token: a.token,
+      form: `uid=${a.uid}&avatar=${enc(avatar)}`,
+    });
+    expect(saved.body.code).toBe(10000);
     const sent = await addFriend(server, a, b, "你好，我是小明", "大学同学");
     expect(sent.body.code).toBe(10000);
     expect(await redCount(server, b)).toBe(1);
@@ -51,7 +58,7 @@ describe("friend requests", () => {
     expect(request).toMatchObject({
       uid: Number(a.uid),
       name: "小明",
-      avatar: null,
+      avatar,
       title: "你好，我是小明",
       status: 0,
     });
