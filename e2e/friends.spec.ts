@@ -114,9 +114,9 @@ test("A befriends B; A recommends B to C, blacklists, reports and releases B, an
   });
 
   const greeting = "我是你大学同学小A，好久不见了";
-  await test.step("B sees the request under 好友申请 and agrees", async () => {
+  await test.step("B sees the request under 好友申请, without A's remark for B, and agrees", async () => {
     const row = await agree(b, greeting);
-    await expect(row.getByText("老同学", { exact: true })).toBeVisible();
+    await expect(row.getByText("老同学", { exact: true })).toHaveCount(0);
   });
 
   await test.step("A's open detail of B turns into a friend's: 发消息 and 音视频聊天", async () => {
@@ -227,7 +227,8 @@ test("A befriends B; A recommends B to C, blacklists, reports and releases B, an
 
     await settings.getByRole("button", { name: "投诉" }).click();
     const report = screen(a.page, "ContactReportPage");
-    await expect(report.getByRole("heading", { name: `举报 ${b.uid}` })).toBeVisible();
+    // A's remark in the request ("老同学") became A's alias for B once B agreed.
+    await expect(report.getByRole("heading", { name: "举报 老同学" })).toBeVisible();
     await expect(report.getByRole("button", { name: "提交" })).toBeDisabled();
     await report.getByRole("radio", { name: "骚扰广告" }).click();
     await report.getByPlaceholder("填写举报内容").fill("  总发广告  ");

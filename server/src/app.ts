@@ -5,6 +5,7 @@ import type { ServerConfig } from "./config";
 import type { ServerContext } from "./context";
 import { ApiCode, ApiError, fail, frameworkError } from "./errors";
 import { registerIm } from "./im/index";
+import { logSerializers, pathOnly } from "./logSerializers";
 import { ConsoleSmsSender, type SmsSender } from "./sms/SmsSender";
 import { openDatabase } from "./store/Database";
 import { registerWeb } from "./web/index";
@@ -45,6 +46,7 @@ export async function buildApp(options: BuildOptions): Promise<OrivoServer> {
       ? {
           level: config.logLevel,
           redact: { paths: REDACTED_PATHS, censor: "***" },
+          serializers: logSerializers,
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
@@ -87,8 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<OrivoServer> {
     return reply.status(answer.status).send(answer.body);
   });
   app.setNotFoundHandler((request, reply) => {
-    const pathOnly = request.url.split("?")[0] ?? "";
-    const methods = routeMethods.get(pathOnly);
+    const methods = routeMethods.get(pathOnly(request.url));
     if (methods && !methods.has(request.method)) {
       const allowed = [...methods].filter((m) => m !== "HEAD" && m !== "OPTIONS");
       return reply

@@ -30,6 +30,10 @@ export interface ServerConfig {
     hourlyPerAddress: number;
   };
   upload: { maxBytes: number; maxPixels: number };
+  /** Matching phone numbers against the accounts, per user: rolling day and minute. */
+  contactLookup: { numbersPerDay: number; callsPerMinute: number };
+  /** Origins besides this server's own whose upload URLs may be avatars (and pictures drawn). */
+  avatarOrigins: string[];
   /** Gateway heartbeat: a socket that misses two pings is dropped. */
   imHeartbeatMs: number;
   /** Worker processes owning the IM client sockets; 0 keeps them in the main process. */
@@ -75,6 +79,26 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (raw === undefined || raw === "") return fallback;
   if (raw !== "0" && raw !== "1") throw new Error(`${name} must be 0 or 1, got "${raw}"`);
   return raw === "1";
+}
+
+/** A comma-separated list of http(s) origins ("https://cdn.example.com"); anything else stops the start. */
+function origins(env: Env, name: string): string[] {
+  const list: string[] = [];
+  for (const item of (env[name] ?? "").split(",").map((o) => o.trim())) {
+    if (item === "") continue;
+    let url: URL | null = null;
+    try {
+      url = new URL(item);
+    } catch {
+      url = null;
+    }
+    const bare = url && url.pathname === "/" && !url.search && !url.hash && !url.username;
+    if (!url || !bare || !/^https?:$/.test(url.protocol)) {
+      throw new Error(`${name} must list origins such as https://cdn.example.com, got "${item}"`);
+    }
+    list.push(url.origin);
+  }
+  return list;
 }
 
 function switchText(env: Env, name: string, fallback: string): string {
@@ -146,6 +170,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
       maxBytes: int(env, "ORIVO_UPLOAD_MAX_BYTES", 10 * 1024 * 1024),
       maxPixels: int(env, "ORIVO_UPLOAD_MAX_PIXELS", 50_000_000),
     },
+    contactLookup: {
+      numbersPerDay: int(env, "ORIVO_CONTACT_NUMBERS_DAILY", 1000),
+      callsPerMinute: int(env, "ORIVO_CONTACT_CALLS_PER_MINUTE", 10),
+    },
+    avatarOrigins: origins(env, "ORIVO_AVATAR_HOSTS"),
     imHeartbeatMs: int(env, "ORIVO_IM_HEARTBEAT_SECONDS", 25) * 1000,
     imSocketWorkers: int(env, "ORIVO_IM_SOCKET_WORKERS", DEFAULT_IM_SOCKET_WORKERS),
     imWriterThread: flag(env, "ORIVO_IM_WRITER_THREAD", false),

@@ -60,10 +60,18 @@ export const Errors = {
   smsDailyLimit: () =>
     new ApiError(ApiCode.TOO_MANY_REQUESTS, "今日验证码发送次数已达上限，请明天再试"),
   smsAddressLimit: () => new ApiError(ApiCode.TOO_MANY_REQUESTS, "请求过于频繁，请稍后再试"),
+  contactLookupTooFrequent: () =>
+    new ApiError(ApiCode.TOO_MANY_REQUESTS, "查询手机号码过于频繁，请一分钟后再试"),
+  contactLookupDailyLimit: (numbers: number) =>
+    new ApiError(
+      ApiCode.TOO_MANY_REQUESTS,
+      `24小时内最多查询${numbers}个手机号码，已达上限，请明天再试`,
+    ),
   smsSendFailed: () => new ApiError(ApiCode.UPSTREAM_FAILED, "验证码发送失败，请稍后重试"),
   codeWrong: () => new ApiError(ApiCode.SMS_CODE_INVALID, "验证码错误，请重新输入"),
   codeExpired: () => new ApiError(ApiCode.SMS_CODE_INVALID, "验证码已失效，请重新获取"),
   imUnavailable: () => new ApiError(ApiCode.UPSTREAM_FAILED, "IM服务暂时不可用，请稍后重试"),
+  badAvatar: () => new ApiError(ApiCode.BAD_REQUEST, "头像只能使用在本应用上传的图片"),
   userNotFound: () => new ApiError(ApiCode.NOT_FOUND, "用户不存在"),
   fileNotFound: () => new ApiError(ApiCode.NOT_FOUND, "文件不存在", 404),
   pictureRejected: (msg: string) => new ApiError(ApiCode.PICTURE_REJECTED, msg),

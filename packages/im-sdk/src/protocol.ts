@@ -492,7 +492,8 @@ export interface ImS2sApi {
   /** Invalidates one token (or, without `token`, all of the account's) and closes their sockets. */
   /** Makes the two accounts friends (both sides); pending requests between them count as agreed. */
   "POST /friends": {
-    req: { account: string; peer: string };
+    /** `peerAlias`: the alias `peer` keeps for `account` when the friendship begins here. */
+    req: { account: string; peer: string; peerAlias?: string | null };
     res: { code: number; msg?: string };
   };
   /** Verification requests waiting for the account's answer, oldest first. */

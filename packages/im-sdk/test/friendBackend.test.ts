@@ -129,12 +129,8 @@ describe("friends through the backend and the IM service", () => {
     );
     const items = (list.data as { list: Record<string, unknown>[] }).list;
     expect(items).toHaveLength(1);
-    expect(items[0]).toMatchObject({
-      uid: Number(a.uid),
-      title: "你好，我是您的朋友",
-      content: "",
-      status: 0,
-    });
+    expect(items[0]).toMatchObject({ uid: Number(a.uid), title: "你好，我是您的朋友", status: 0 });
+    expect(items[0]).not.toHaveProperty("content");
 
     const agreed = await backend(env.server, b.token, "POST", "/v1/user/operate_friend", {
       id: String(items[0]?.id),

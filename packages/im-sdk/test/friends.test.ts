@@ -218,7 +218,10 @@ describe("friendships", () => {
     const a = await person(env.server);
     const b = await person(env.server);
     const aMessages = recordMessages(a.client);
-    await b.client.user.updateMyUserInfo({ nickname: "小蓝", avatar: "https://img.example/b.png" });
+    await b.client.user.updateMyUserInfo({
+      nickname: "小蓝",
+      avatar: `${env.server.url}/files/uploads/${"b".repeat(32)}.png`,
+    });
     await makeFriends(a, b);
     const unknown = newAccount();
 
@@ -228,7 +231,7 @@ describe("friendships", () => {
       {
         account: b.account,
         displayName: "小蓝",
-        avatar: "https://img.example/b.png",
+        avatar: `${env.server.url}/files/uploads/${"b".repeat(32)}.png`,
         isInBlacklist: false,
       },
     ]);

@@ -52,7 +52,7 @@ describe("user records", () => {
 
     const fields: ImUserUpdate = {
       nickname: "阿明",
-      avatar: "https://img.example/me.png",
+      avatar: `${env.server.url}/files/uploads/${"e".repeat(32)}.png`,
       gender: 1,
       birthday: "1999-12-31",
       email: "me@example.cn",

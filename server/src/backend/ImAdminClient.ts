@@ -20,9 +20,12 @@ export class ImAdminClient {
     await this.call("POST /accounts/token/revoke", token ? { account, token } : { account });
   }
 
-  /** Makes the two accounts friends in the IM service (both sides hear of it). */
-  async makeFriends(account: string, peer: string): Promise<void> {
-    await this.call("POST /friends", { account, peer });
+  /**
+   * Makes the two accounts friends in the IM service (both sides hear of it); `peerAlias` becomes
+   * `peer`'s alias for `account` when the friendship begins with this call.
+   */
+  async makeFriends(account: string, peer: string, peerAlias?: string): Promise<void> {
+    await this.call("POST /friends", peerAlias ? { account, peer, peerAlias } : { account, peer });
   }
 
   /** The account's IM friends, and friends of its friends (most shared first). */

@@ -8,6 +8,7 @@ import { countSmsInvites, recordSmsInvite } from "../store/friends";
 import { usersByMobiles } from "../store/userSearch";
 import { findUserByMobile } from "../store/users";
 import { requireSession, sessionUid } from "./auth";
+import type { ContactLookupBudget } from "./ContactLookupBudget";
 import { MOBILE_PATTERN } from "./SmsCodeService";
 import { authHeaders } from "./schemas";
 
@@ -59,7 +60,10 @@ function parseAddressChunk(text: string): string[] {
 }
 
 /** Address-book matching and SMS invitations. */
-export function contactRoutes(ctx: ServerContext): FastifyPluginAsync {
+export function contactRoutes(
+  ctx: ServerContext,
+  lookups: ContactLookupBudget,
+): FastifyPluginAsync {
   // Invited numbers are kept only as keyed digests, for the limits.
   const key = createHmac("sha256", ctx.config.s2sSecret).update("orivo sms invite").digest();
   const digest = (mobile: string) => createHmac("sha256", key).update(mobile).digest("hex");
@@ -83,10 +87,10 @@ export function contactRoutes(ctx: ServerContext): FastifyPluginAsync {
         const me = sessionUid(request);
         const phones = parseAddressChunk(request.body.address_data);
         const mobiles = phones.map(mobileOf);
-        const users = usersByMobiles(
-          ctx.db,
-          mobiles.filter((mobile): mobile is string => mobile !== null),
-        );
+        const checked = mobiles.filter((mobile): mobile is string => mobile !== null);
+        // Only numbers that could be an account's are looked up, so only they are paid for.
+        lookups.charge(me, checked);
+        const users = usersByMobiles(ctx.db, checked);
         const join: { uid: number; name: string; avatar: string | null; phone: string }[] = [];
         const notJoin: { phone: string }[] = [];
         phones.forEach((phone, index) => {
@@ -121,6 +125,8 @@ export function contactRoutes(ctx: ServerContext): FastifyPluginAsync {
         const me = sessionUid(request);
         const mobile = mobileOf(phoneDigits(request.body.phone));
         if (!mobile) throw Errors.badRequest("手机号码格式不正确");
+        // "Already registered" answers a lookup, and is paid for like one.
+        lookups.charge(me, [mobile]);
         if (findUserByMobile(ctx.db, mobile)) throw Errors.badRequest("该用户已注册");
         const hash = digest(mobile);
         const now = ctx.now();

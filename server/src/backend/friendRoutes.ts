@@ -17,7 +17,9 @@ import {
 import { recentUsers, searchUsers, usersNotBlocked } from "../store/userSearch";
 import { findUser, type UserRow } from "../store/users";
 import { requireSession, sessionUid } from "./auth";
+import type { ContactLookupBudget } from "./ContactLookupBudget";
 import { type ImAdminClient, ImAdminError } from "./ImAdminClient";
+import { MOBILE_PATTERN } from "./SmsCodeService";
 import { authHeaders, countText, optionalText, uidText } from "./schemas";
 import { ageAt, timeText } from "./timeText";
 
@@ -53,8 +55,16 @@ function toUserSummary(user: UserRow, now: number) {
   };
 }
 
-/** Search, recommendations, friend requests and the pending-request count. */
-export function friendRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPluginAsync {
+/**
+ * Search, recommendations, friend requests and the pending-request count. A request's remark is
+ * the alias its sender chose for the addressee: kept here, never shown to the addressee, and made
+ * the sender's alias for the new friend once the request is agreed.
+ */
+export function friendRoutes(
+  ctx: ServerContext,
+  im: ImAdminClient,
+  lookups: ContactLookupBudget,
+): FastifyPluginAsync {
   /** The IM side of a step; its failure is the upstream's, never the caller's. */
   async function viaIm<T>(step: () => Promise<T>): Promise<T> {
     try {
@@ -108,8 +118,11 @@ export function friendRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlug
       async (request) => {
         const keyword = request.query.search_val;
         if (keyword === "") throw Errors.badRequest("请输入搜索关键字");
+        const me = sessionUid(request);
+        // A number finds its account exactly: a lookup by number, paid for like one.
+        if (MOBILE_PATTERN.test(keyword)) lookups.charge(me, [keyword]);
         const now = ctx.now();
-        const users = searchUsers(ctx.db, sessionUid(request), keyword, SEARCH_MAX);
+        const users = searchUsers(ctx.db, me, keyword, SEARCH_MAX);
         return ok({ list: users.map((user) => toUserSummary(user, now)) });
       },
     );
@@ -155,7 +168,7 @@ export function friendRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlug
             age: ageAt(row.birthday, now),
             gmt_created: timeText(row.created_at),
             title: row.title,
-            content: row.content,
+            // No "content": the remark is the requester's private alias for the addressee.
             status: row.status,
           })),
           page,
@@ -202,8 +215,9 @@ export function friendRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlug
           return ok(null, "已拒绝好友申请");
         }
         if (!findUser(ctx.db, row.from_uid)) throw Errors.userNotFound();
-        // The IM friendship first: a backend row saying "added" without it would be a lie.
-        await viaIm(() => im.makeFriends(String(me), String(row.from_uid)));
+        // The IM friendship first: a backend row saying "added" without it would be a lie. The
+        // requester's remark was their alias for the addressee all along: it becomes theirs now.
+        await viaIm(() => im.makeFriends(String(me), String(row.from_uid), row.content));
         transaction(ctx.db, () => {
           setFriendRequestStatus(
             ctx.db,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { accountRoutes } from "./accountRoutes";
 import { blacklistRoutes } from "./blacklistRoutes";
+import { ContactLookupBudget } from "./ContactLookupBudget";
 import { configRoutes } from "./configRoutes";
 import { contactRoutes } from "./contactRoutes";
 import { feedbackRoutes } from "./feedbackRoutes";
@@ -41,6 +42,7 @@ export async function registerBackend(app: FastifyInstance, ctx: ServerContext):
 
     const codes = new SmsCodeService(ctx);
     const im = new ImAdminClient(ctx);
+    const lookups = new ContactLookupBudget(ctx);
     await scope.register(configRoutes(ctx));
     await scope.register(smsRoutes(codes));
     await scope.register(loginRoutes(ctx, codes, im));
@@ -51,8 +53,8 @@ export async function registerBackend(app: FastifyInstance, ctx: ServerContext):
     await scope.register(uploadRoutes(ctx));
     await scope.register(momentRoutes(ctx));
     await scope.register(momentMessageRoutes(ctx));
-    await scope.register(friendRoutes(ctx, im));
-    await scope.register(contactRoutes(ctx));
+    await scope.register(friendRoutes(ctx, im, lookups));
+    await scope.register(contactRoutes(ctx, lookups));
     await scope.register(informRoutes(ctx));
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { Errors } from "../errors";
+import { ApiError, Errors } from "../errors";
 
 export interface UploadedFile {
   fieldname: string;
@@ -19,6 +19,19 @@ export interface MultipartLimits {
   maxFieldBytes: number;
 }
 
+/**
+ * The parser's own failures (a body cut off before its closing boundary, a broken part header)
+ * are the sender's fault: a bad request and one log line, never a 500 with a stack. Limits and our
+ * own refusals pass as they are.
+ */
+function cutOffOr(request: FastifyRequest, error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status === "number" && status < 500) return error;
+  request.log.warn({ reason: (error as Error).message }, "multipart body refused");
+  return Errors.malformedBody("上传内容不完整或格式错误");
+}
+
 /** Reads a multipart body into fields and in-memory files, within the limits. */
 export async function readMultipart(
   request: FastifyRequest,
@@ -36,24 +49,32 @@ export async function readMultipart(
       fieldSize: limits.maxFieldBytes,
     },
   });
-  for await (const part of parts) {
-    if (fields.has(part.fieldname) || files.some((f) => f.fieldname === part.fieldname)) {
-      throw Errors.malformedBody(`表单字段重复: ${part.fieldname.slice(0, 32)}`);
+  try {
+    for await (const part of parts) {
+      if (fields.has(part.fieldname) || files.some((f) => f.fieldname === part.fieldname)) {
+        throw Errors.malformedBody(`表单字段重复: ${part.fieldname.slice(0, 32)}`);
+      }
+      if (part.type === "field") {
+        if (part.valueTruncated || typeof part.value !== "string") throw Errors.payloadTooLarge();
+        fields.set(part.fieldname, part.value);
+        continue;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        // Past the limit the parser ends the stream; nothing more is kept in memory.
+        size += chunk.length;
+        if (size <= limits.maxFileBytes) chunks.push(chunk);
+      }
+      if (size > limits.maxFileBytes || part.file.truncated) throw tooLarge();
+      files.push({
+        fieldname: part.fieldname,
+        filename: part.filename,
+        data: Buffer.concat(chunks),
+      });
     }
-    if (part.type === "field") {
-      if (part.valueTruncated || typeof part.value !== "string") throw Errors.payloadTooLarge();
-      fields.set(part.fieldname, part.value);
-      continue;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of part.file as AsyncIterable<Buffer>) {
-      // Past the limit the parser ends the stream; nothing more is kept in memory.
-      size += chunk.length;
-      if (size <= limits.maxFileBytes) chunks.push(chunk);
-    }
-    if (size > limits.maxFileBytes || part.file.truncated) throw tooLarge();
-    files.push({ fieldname: part.fieldname, filename: part.filename, data: Buffer.concat(chunks) });
+  } catch (error) {
+    throw cutOffOr(request, error);
   }
   return { fields: Object.fromEntries(fields), files };
 }

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context";
 import { Errors, ok } from "../errors";
+import { avatarToStore } from "../files/avatarUrls";
 import { isBlocked } from "../store/blacklist";
 import { countUserMoments, listUserMoments } from "../store/moments";
+import { findUpload } from "../store/uploads";
 import { findUser, type ProfileChanges, updateProfile } from "../store/users";
 import { requireSession, sessionUid } from "./auth";
 import { type ImAdminClient, ImAdminError } from "./ImAdminClient";
@@ -67,7 +69,7 @@ export function userRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlugin
             properties: {
               uid: uidText,
               name: { ...optionalText(32), pattern: NO_CONTROL_CHARS },
-              avatar: { ...optionalText(1024), pattern: "^(https?://\\S+)?$" },
+              avatar: optionalText(1024),
               birthday: optionalText(10),
               gender: { type: ["string", "null"], enum: [...GENDERS, "", null] },
               mobile: optionalText(32),
@@ -86,7 +88,20 @@ export function userRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlugin
         const now = ctx.now();
         const changes: ProfileChanges = {};
         if (body.name !== undefined) changes.name = body.name?.trim() ?? "";
-        if (body.avatar !== undefined) changes.avatar = blankToNull(body.avatar);
+        if (body.avatar !== undefined) {
+          const avatar = blankToNull(body.avatar);
+          // The app sends the whole record on every save: an avatar kept as it was is no change.
+          if (avatar === null || avatar === user.avatar) {
+            changes.avatar = avatar;
+          } else {
+            changes.avatar = avatarToStore(avatar, {
+              trusted: [ctx.config.baseUrl, ...ctx.config.avatarOrigins],
+              storedBase: ctx.config.baseUrl,
+              uploadExists: (name) => findUpload(ctx.db, name) !== null,
+            });
+            if (changes.avatar === null) throw Errors.badAvatar();
+          }
+        }
         if (body.gender !== undefined) changes.gender = blankToNull(body.gender);
         if (body.birthday !== undefined) {
           const birthday = blankToNull(body.birthday);

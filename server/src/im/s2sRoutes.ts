@@ -9,6 +9,7 @@ import {
   friendsOfFriends,
   listImFriends,
   pendingImFriendRequestsTo,
+  setImFriendAlias,
 } from "../store/im/imFriends";
 import {
   addImToken,
@@ -58,7 +59,11 @@ const friendsSchema = {
     type: "object",
     additionalProperties: false,
     required: ["account", "peer"],
-    properties: { account: ACCOUNT, peer: ACCOUNT },
+    properties: {
+      account: ACCOUNT,
+      peer: ACCOUNT,
+      peerAlias: { type: ["string", "null"], maxLength: 64 },
+    },
   },
 } as const;
 
@@ -128,14 +133,22 @@ export function s2sRoutes(ctx: ServerContext, registry: ConnectionRegistry): Fas
       "/friends",
       { schema: friendsSchema },
       async (request, reply) => {
-        const { account, peer } = request.body;
+        const { account, peer, peerAlias } = request.body;
         if (account === peer) {
           return reply.status(400).send({ code: ImCode.BAD_REQUEST, msg: "same account" });
         }
         if (!imAccountExists(ctx.db, account) || !imAccountExists(ctx.db, peer)) {
           return reply.status(404).send({ code: ImCode.NOT_FOUND, msg: "no such account" });
         }
-        const sides = transaction(ctx.db, () => befriend(ctx.db, account, peer, ctx.now()));
+        const alias = peerAlias?.trim() || null;
+        const sides = transaction(ctx.db, () => {
+          const now = ctx.now();
+          const begun = befriend(ctx.db, account, peer, now);
+          // Only a friendship begun here takes the alias; one that already was keeps its own.
+          if (!begun || alias === null) return begun;
+          const ofB = setImFriendAlias(ctx.db, peer, account, alias, now);
+          return ofB ? { ofA: begun.ofA, ofB } : begun;
+        });
         if (sides) announceFriendship(registry, account, peer, sides);
         return { code: ImCode.OK };
       },

@@ -1,5 +1,7 @@
 import { IM_USER_GET_MAX, ImCode, type ImUserUpdate } from "@orivo/im-sdk/protocol";
+import { avatarToStore } from "../files/avatarUrls";
 import { getImUser, getImUsers, updateImUser } from "../store/im/imAccounts";
+import { findUpload } from "../store/uploads";
 import type { CommandTable } from "./CommandTable";
 import { Fields } from "./Fields";
 import { ImError } from "./ImError";
@@ -73,6 +75,18 @@ export const userCommands: CommandTable = {
 
   "user.updateSelf"(data, { ctx, registry, conn, account }) {
     const fields = readUserUpdate(data);
+    // Clients send the whole record: an avatar kept as it was is no change and passes.
+    if (fields.avatar && fields.avatar !== getImUser(ctx.db, account)?.avatar) {
+      const avatar = avatarToStore(fields.avatar, {
+        trusted: [ctx.config.baseUrl, ...ctx.config.avatarOrigins],
+        storedBase: ctx.config.baseUrl,
+        uploadExists: (name) => findUpload(ctx.db, name) !== null,
+      });
+      if (avatar === null) {
+        throw ImError.badRequest("data.fields.avatar must be a picture uploaded to this server");
+      }
+      fields.avatar = avatar;
+    }
     const changed = Object.keys(fields).length > 0;
     const user = changed
       ? updateImUser(ctx.db, account, fields, ctx.now())

@@ -16,8 +16,8 @@ function originOf(url: string): string | null {
 
 /**
  * The app's own page: no inline or foreign scripts ('wasm-unsafe-eval' admits WebAssembly only, which
- * the local SQLite store and the hashing code run on), inline styles for the UI kit, pictures from
- * anywhere (avatars), and never framed.
+ * the local SQLite store and the hashing code run on), inline styles for the UI kit, pictures only
+ * from this server and the avatar hosts (so no picture can be a tracking pixel), and never framed.
  */
 export function appPagePolicy(config: ServerConfig): string {
   const base = cspSources([originOf(config.baseUrl) ?? ""]);
@@ -26,7 +26,7 @@ export function appPagePolicy(config: ServerConfig): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: http: https:",
+    ["img-src 'self' data: blob:", ...base, ...cspSources(config.avatarOrigins)].join(" "),
     ["media-src 'self' blob: data:", ...base].join(" "),
     "font-src 'self' data:",
     ["connect-src 'self' ws: wss:", ...base].join(" "),

@@ -15,7 +15,8 @@ let server: TestServer;
 let me: SignedInUser;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The lookup budget has tests of its own; here it must not be what stops a call.
+  server = await startTestServer({ env: { ORIVO_CONTACT_CALLS_PER_MINUTE: "1000" } });
   me = await server.signIn();
 });
 afterAll(async () => {
@@ -155,7 +156,10 @@ describe("SMS invitations", () => {
     const invite = (phone: string) =>
       call(server, "POST", "/v1/user/invite/sms", { token: inviter.token, json: { phone } });
     for (let i = 0; i < 20; i++) expect((await invite(freshNumber())).body.code).toBe(10000);
-    expect((await invite(freshNumber())).body.code).toBe(42900);
+    expect((await invite(freshNumber())).body).toMatchObject({
+      code: 42900,
+      msg: "邀请过于频繁，请稍后再试",
+    });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { expect } from "vitest";
 import type { SignedInUser, TestServer } from "../../src/testing/TestServer";
+import { RawClient } from "../im/imFixtures";
 import { call } from "../support/api";
 
 const enc = encodeURIComponent;
@@ -31,8 +32,8 @@ export interface RequestItem {
   id: number;
   uid: number;
   name: string;
+  avatar: string | null;
   title: string;
-  content: string;
   status: number;
   gmt_created: string;
 }
@@ -89,4 +90,28 @@ export async function isFriendInDetail(
   });
   expect(answer.body.code).toBe(10000);
   return (answer.body.data as { is_friend: number }).is_friend;
+}
+
+/** The user's IM socket, signed in with the token the backend handed out. */
+export async function imSocketOf(server: TestServer, user: SignedInUser): Promise<RawClient> {
+  const raw = await RawClient.open(server.url);
+  const reply = await raw.login(server.config.imAppKey, user.uid, user.token);
+  if (reply.code !== 200) throw new Error(`IM login failed: ${JSON.stringify(reply)}`);
+  await raw.next((f) => f.push === "sync.done");
+  return raw;
+}
+
+/** The user's IM friends as account → alias. */
+export async function imAliasesOf(
+  server: TestServer,
+  user: SignedInUser,
+): Promise<Record<string, string | null>> {
+  const raw = await imSocketOf(server, user);
+  try {
+    const reply = await raw.command("friend.list");
+    const { friends } = reply.data as { friends: { account: string; alias: string | null }[] };
+    return Object.fromEntries(friends.map((f) => [f.account, f.alias]));
+  } finally {
+    raw.close();
+  }
 }

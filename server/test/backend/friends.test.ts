@@ -5,12 +5,15 @@ import {
   addFriend,
   befriend,
   block,
+  imAliasesOf,
+  imSocketOf,
   isFriendInDetail,
   nameUser,
   operate,
   redCount,
   requestsOf,
 } from "./friendFixtures";
+import { uploadPicture } from "./momentsFixtures";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const enc = encodeURIComponent;
@@ -40,6 +43,12 @@ describe("friend requests", () => {
   it("goes from a request to friends on both sides, with the badge count following", async () => {
     const [a, b] = await pair();
     await nameUser(server, a, "小明");
+    const avatar = await uploadPicture(server, a);
+    const saved = await call(server, "POST", "/v1/user/user_save", {
+      token: a.token,
+      form: `uid=${a.uid}&avatar=${enc(avatar)}`,
+    });
+    expect(saved.body.code).toBe(10000);
     const sent = await addFriend(server, a, b, "你好，我是小明", "大学同学");
     expect(sent.body.code).toBe(10000);
     expect(await redCount(server, b)).toBe(1);
@@ -49,23 +58,24 @@ describe("friend requests", () => {
     expect(request).toMatchObject({
       uid: Number(a.uid),
       name: "小明",
+      avatar,
       title: "你好，我是小明",
-      content: "大学同学",
       status: 0,
     });
     expect(request?.gmt_created).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(JSON.stringify(request)).not.toContain(a.mobile);
+    // The remark is the requester's private alias for the addressee.
+    expect(request).not.toHaveProperty("content");
+    expect(JSON.stringify(request)).not.toContain("大学同学");
     expect(await requestsOf(server, a)).toEqual([]);
 
     expect(await isFriendInDetail(server, a, b)).toBe(0);
     const agreed = await operate(server, b, request?.id ?? 0, 1);
     expect(agreed.body.code).toBe(10000);
     expect(await redCount(server, b)).toBe(0);
-    expect((await requestsOf(server, b))[0]).toMatchObject({
-      status: 1,
-      title: "你好，我是小明",
-      content: "大学同学",
-    });
+    const answered = (await requestsOf(server, b))[0];
+    expect(answered).toMatchObject({ status: 1, title: "你好，我是小明" });
+    expect(JSON.stringify(answered)).not.toContain("大学同学");
     // Friendship is the IM service's: the detail reads it from there, from both sides.
     expect(await isFriendInDetail(server, a, b)).toBe(1);
     expect(await isFriendInDetail(server, b, a)).toBe(1);
@@ -77,8 +87,49 @@ describe("friend requests", () => {
     await addFriend(server, a, b, "第二次", "乙");
     const list = await requestsOf(server, b);
     expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ title: "第二次", content: "乙", status: 0 });
+    expect(list[0]).toMatchObject({ title: "第二次", status: 0 });
     expect(await redCount(server, b)).toBe(1);
+    expect((await operate(server, b, list[0]?.id ?? 0, 1)).body.code).toBe(10000);
+    expect((await imAliasesOf(server, a))[b.uid]).toBe("乙");
+  });
+
+  it.each([
+    ["a remark", "大学同学", "大学同学"],
+    ["a remark with spaces around it", "  老王 ", "老王"],
+    ["a blank remark", "   ", null],
+    ["no remark", "", null],
+  ])(
+    "makes %s the requester's alias once agreed, never the addressee's",
+    async (_n, remark, alias) => {
+      const [a, b] = await pair();
+      await addFriend(server, a, b, "你好", remark);
+      const requesterSocket = await imSocketOf(server, a);
+      try {
+        const [request] = await requestsOf(server, b);
+        expect((await operate(server, b, request?.id ?? 0, 1)).body.code).toBe(10000);
+        // The requester's open socket hears of the friendship with the alias already in it.
+        const push = await requesterSocket.next((f) => f.push === "friend.changed");
+        expect(push.data).toEqual({
+          friends: [expect.objectContaining({ account: b.uid, alias })],
+        });
+      } finally {
+        requesterSocket.close();
+      }
+      expect(await imAliasesOf(server, a)).toEqual({ [b.uid]: alias });
+      expect(await imAliasesOf(server, b)).toEqual({ [a.uid]: null });
+    },
+  );
+
+  it("leaves the aliases of a friendship that began another way alone", async () => {
+    const [a, b] = await pair();
+    await addFriend(server, a, b, "你好", "甲的备注");
+    await addFriend(server, b, a, "你好", "乙的备注");
+    const reverse = (await requestsOf(server, a)).find((r) => r.uid === Number(b.uid));
+    expect((await operate(server, a, reverse?.id ?? 0, 1)).body.code).toBe(10000);
+    // b's own request began the friendship: b's remark is b's alias, a keeps none.
+    expect(await imAliasesOf(server, b)).toEqual({ [a.uid]: "乙的备注" });
+    expect(await imAliasesOf(server, a)).toEqual({ [b.uid]: null });
+    expect((await requestsOf(server, b))[0]?.status).toBe(1);
   });
 
   it("lists the addressee's requests newest first, in pages", async () => {

@@ -48,14 +48,16 @@ async function summary(user: SignedInUser) {
   return answer.body.data as { avatar: string; msg: string; msg_count: number };
 }
 
+/** Each person's avatar by name: a picture they uploaded. */
+const avatars = new Map<string, string>();
+
 /** A signed-in user with a name and avatar, as the messages show them. */
 async function person(name: string): Promise<SignedInUser> {
   const user = await server.signIn();
-  await post(server, user, "/v1/user/user_save", {
-    uid: user.uid,
-    name,
-    avatar: `https://img.example/${name}.jpg`,
-  });
+  const avatar = await uploadPicture(server, user);
+  const saved = await post(server, user, "/v1/user/user_save", { uid: user.uid, name, avatar });
+  expect(saved.body.code).toBe(10000);
+  avatars.set(name, avatar);
   return user;
 }
 
@@ -85,9 +87,9 @@ describe("interaction messages", () => {
     expect(
       list.map((m) => [m.news_type, m.content, m.uid, m.name, m.avatar, m.d_id, m.is_read]),
     ).toEqual([
-      [0, "真美", Number(fan.uid), "粉丝", "https://img.example/粉丝.jpg", id, 0],
-      [1, "", Number(fan.uid), "粉丝", "https://img.example/粉丝.jpg", id, 0],
-      [2, "", Number(fan.uid), "粉丝", "https://img.example/粉丝.jpg", id, 0],
+      [0, "真美", Number(fan.uid), "粉丝", avatars.get("粉丝"), id, 0],
+      [1, "", Number(fan.uid), "粉丝", avatars.get("粉丝"), id, 0],
+      [2, "", Number(fan.uid), "粉丝", avatars.get("粉丝"), id, 0],
     ]);
     expect(list[0]).toMatchObject({
       dynamic_content: "海边",
@@ -135,7 +137,7 @@ describe("interaction messages", () => {
     await post(server, second, "/v1/user/dynamics_praise", { id });
 
     expect(await summary(author)).toEqual({
-      avatar: "https://img.example/路人二.jpg",
+      avatar: avatars.get("路人二"),
       msg: "有人给你点赞",
       msg_count: 2,
     });
@@ -145,7 +147,7 @@ describe("interaction messages", () => {
       expect(read.body.code).toBe(10000);
     }
     expect(await summary(author)).toEqual({
-      avatar: "https://img.example/路人一.jpg",
+      avatar: avatars.get("路人一"),
       msg: "有人评论了你的动态",
       msg_count: 1,
     });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SignedInUser, startTestServer, type TestServer } from "../../src/testing/TestServer";
 import { call } from "../support/api";
+import { uploadPicture } from "./momentsFixtures";
 
 let server: TestServer;
 let me: SignedInUser;
@@ -30,14 +31,15 @@ describe("owner and profile saving", () => {
   });
 
   it("saves the form fields, a bare field clearing its value", async () => {
+    const avatar = await uploadPicture(server, me);
     const save = await call(server, "POST", "/v1/user/user_save", {
       token: me.token,
-      form: `uid=${me.uid}&name=${enc("小明")}&avatar=${enc("https://img.example/a.jpg")}&birthday=2000-02-29&gender=${enc("男")}&mobile=${me.mobile}`,
+      form: `uid=${me.uid}&name=${enc("小明")}&avatar=${enc(avatar)}&birthday=2000-02-29&gender=${enc("男")}&mobile=${me.mobile}`,
     });
     expect(save.body.code).toBe(10000);
     expect((await owner()).user).toMatchObject({
       name: "小明",
-      avatar: "https://img.example/a.jpg",
+      avatar,
       birthday: "2000-02-29",
       gender: "男",
       mobile: me.mobile,

@@ -48,7 +48,7 @@ describe("user records and notification settings", () => {
     const fields = {
       // 32 characters, 33 UTF-16 units: the limit counts characters.
       nickname: `😀${"字".repeat(31)}`,
-      avatar: "https://img.example/a.png",
+      avatar: `${server.url}/files/uploads/${"a".repeat(32)}.png`,
       gender: 2,
       birthday: "2000-02-29",
       email: "a@b.cn",

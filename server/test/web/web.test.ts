@@ -63,9 +63,13 @@ describe("the app's page", () => {
     expect(csp.get("script-src")).not.toContain("'unsafe-inline'");
     expect(csp.get("script-src")).not.toContain("'unsafe-eval'");
     expect(csp.get("style-src")).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(csp.get("img-src")).toEqual(
-      expect.arrayContaining(["'self'", "data:", "blob:", "http:", "https:"]),
-    );
+    // Pictures from this server only: no avatar can be a tracking pixel.
+    expect(csp.get("img-src")).toEqual([
+      "'self'",
+      "data:",
+      "blob:",
+      new URL(server.config.baseUrl).origin,
+    ]);
     expect(csp.get("connect-src")).toEqual(expect.arrayContaining(["'self'", "ws:", "wss:"]));
     expect(csp.get("frame-src")).toContain(new URL(server.config.agreementHost).origin);
     expect(csp.get("object-src")).toEqual(["'none'"]);
@@ -73,6 +77,20 @@ describe("the app's page", () => {
     expect(csp.get("frame-ancestors")).toEqual(["'none'"]);
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  it("lets pictures come from the avatar hosts as well", async () => {
+    server = await startTestServer({
+      env: { ORIVO_APP_DIST: dist, ORIVO_AVATAR_HOSTS: "https://cdn.orivo.example" },
+    });
+    const csp = directives((await fetch(`${server.url}/`)).headers.get("content-security-policy"));
+    expect(csp.get("img-src")).toEqual([
+      "'self'",
+      "data:",
+      "blob:",
+      new URL(server.config.baseUrl).origin,
+      "https://cdn.orivo.example",
+    ]);
   });
 
   it.each([

@@ -117,9 +117,10 @@ describe("friends against the server", () => {
     await Promise.all([screen._loadRequests(), screen._loadRecommended()]);
     expect(screen.section).toBe("requests");
     const pending = screen.requests.items?.find((item) => item.uid === alice.uid);
+    // The remark is alice's own alias for bob: bob is never shown it.
     expect([pending?.title, pending?.content, pending?.state]).toEqual([
       "你好，我是爱丽丝，我们一起上过",
-      "同学",
+      "",
       "pending",
     ]);
     await screen._handleFriendRequest(pending?.id ?? "", 1);
@@ -127,7 +128,7 @@ describe("friends against the server", () => {
     expect([answered?.state, answered?.title, answered?.content]).toEqual([
       "added",
       "你好，我是爱丽丝，我们一起上过",
-      "同学",
+      "",
     ]);
     expect(bobToasts).toEqual(["已同意好友申请"]);
     expect((await bob.im.friend.isMyFriend(alice.uid)).data).toBe(true);
@@ -137,6 +138,11 @@ describe("friends against the server", () => {
     );
     stop();
     expect((await alice.im.friend.isMyFriend(bob.uid)).data).toBe(true);
+    // Once agreed, the remark is alice's alias for her new friend.
+    await until(async () => {
+      const friends = (await alice.im.friend.getFriendList()).data ?? [];
+      return friends.some((f) => f.account === bob.uid && f.alias === "同学");
+    }, "alice's alias for bob");
 
     // A second answer to the same request is refused by the backend and changes nothing.
     bobToasts.length = 0;

@@ -7,6 +7,7 @@ import { m005ImSessions } from "./005_im_sessions";
 import { m006Friends } from "./006_friends";
 import { m007ImClientIds } from "./007_im_client_ids";
 import { m008ImMessageSearch } from "./008_im_message_search";
+import { m009ContactLookups } from "./009_contact_lookups";
 
 /** The schema history in order. Append only. */
 export const migrations: Migration[] = [
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   m006Friends,
   m007ImClientIds,
   m008ImMessageSearch,
+  m009ContactLookups,
 ];
