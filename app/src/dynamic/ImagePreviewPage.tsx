@@ -29,7 +29,7 @@ function BackArrow(props: { size: number }) {
  * The size that fits a picture of `ratio` (width / height) inside its page, larger or smaller
  * than its pixels: the page is the picture's size container.
  */
-export function containedSize(ratio: number): { width: string; height: string } {
+function containedSize(ratio: number): { width: string; height: string } {
   return {
     width: `min(100cqw, calc(100cqh * ${ratio}))`,
     height: `min(100cqh, calc(100cqw / ${ratio}))`,
