@@ -46,12 +46,15 @@ test.describe("the 发现 tab", () => {
       await publish(server.url, alice, `第一条 ${tag}`);
       await app.startToLogin();
       await app.signIn(mobile);
+      // The feed loads behind the first tab as the home screen shows, down to its end.
+      await expect.poll(() => pages).toEqual(["1", "2"]);
       await app.tab("发现").click();
       await expect(card(page, `第一条 ${tag}`)).toBeVisible();
+      // Opening the tab reads the first page again; the end is known from one empty page, asked
+      // for without a scroll.
+      await expect.poll(() => pages).toEqual(["1", "2", "1", "2"]);
       await expect(page.getByText("没有更多内容了", { exact: true })).toBeVisible();
       await expect(page.getByText("正在加载更多...", { exact: true })).toHaveCount(0);
-      // The end is known from one empty page, asked for without a scroll.
-      expect(pages.at(-1)).toBe("2");
     });
 
     await test.step("B goes to 消息, alice posts again; opening 发现 shows it without a pull", async () => {
