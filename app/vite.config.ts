@@ -1,14 +1,17 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
+const PICTURE = /\.(svg|png|jpe?g|gif|webp)$/i;
+
 export default defineConfig({
   base: "./",
   plugins: [react()],
   build: {
     outDir: "dist",
     target: "es2022",
-    // No data: URLs: every picture is a file the page loads under its own name.
-    assetsInlineLimit: 0,
+    // Every picture the app draws travels inside its code, whatever its size: a mark that is
+    // first needed while the network is down (a failed send) must not wait for a fetch.
+    assetsInlineLimit: (file) => (PICTURE.test(file) ? true : undefined),
     sourcemap: false,
   },
 });

@@ -4,7 +4,7 @@ import icDown from "./ic_down.svg";
 import icLogo from "./ic_logo.svg";
 import splashLogo from "./splash_logo.svg";
 
-/** The app's pictures under their names; the build gives each a content-hashed file. */
+/** The app's pictures under their names; the build carries each inside the code. */
 export const Images = {
   splash_logo: splashLogo,
   ic_logo: icLogo,

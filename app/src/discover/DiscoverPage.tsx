@@ -5,12 +5,13 @@ import { Virtuoso } from "react-virtuoso";
 import type { NavigatorController } from "../kits/core/NavigatorController";
 import { useIsTopPage, useNavigator } from "../kits/core/NavigatorView";
 import { RouteShortcuts } from "../kits/core/RouteShortcuts";
+import { MessageService } from "../message/services/MessageService";
 import { u } from "../ui/units";
 import { useModel } from "../ui/useModel";
 import { CommentSheet } from "./CommentSheet";
 import { DiscoverImages } from "./DiscoverImages";
 import { DiscoverPageState, LOAD_MORE_DISTANCE } from "./DiscoverPageState";
-import { ListEmpty, ListFailure, ListFooter, ListSpinner } from "./MomentListStates";
+import { ListEmpty, ListEnd, ListFailure, ListFooter, ListSpinner } from "./MomentListStates";
 import { MomentMenuFlow } from "./MomentMenuFlow";
 import {
   MOMENT_INDENT,
@@ -129,12 +130,19 @@ const MomentCard = memo(function MomentCard(props: {
   );
 });
 
+/** Whether the end of `list`'s content is within {@link LOAD_MORE_DISTANCE} of its bottom edge. */
+function nearEnd(list: HTMLElement): boolean {
+  return list.scrollHeight - list.scrollTop - list.clientHeight <= LOAD_MORE_DISTANCE;
+}
+
 /**
  * The "发现" tab: the moments feed with its summary strip. `onMessageCountChanged` receives the
- * unread-interaction count of every summary that arrives (the tab's badge).
+ * unread-interaction count of every summary that arrives (the tab's badge). Each time the tab
+ * is opened again (`active` turns true) the first page and the summary are read afresh.
  */
 export function DiscoverPage(props: {
   onMessageCountChanged: (count: number) => void;
+  active?: boolean;
   service?: DiscoverService;
 }) {
   const navigator = useNavigator();
@@ -157,6 +165,14 @@ export function DiscoverPage(props: {
     void state.loadData();
     return () => state.dispose();
   }, [state]);
+
+  // Opened again: friends may have posted since; the list on show stays until the page is in.
+  const active = props.active ?? true;
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (active && !wasActive.current) void state.loadData({ keepShown: true });
+    wasActive.current = active;
+  }, [active, state]);
 
   // A page pushed above the home screen was closed: the interactions may have been read.
   const isTop = useIsTopPage();
@@ -185,12 +201,33 @@ export function DiscoverPage(props: {
       setTimeout(() => {
         check.pending = false;
         if (!check.live) return;
-        if (list.scrollHeight - list.scrollTop - list.clientHeight <= LOAD_MORE_DISTANCE) {
-          void state.loadMore();
-        }
+        if (nearEnd(list)) void state.loadMore();
       }, 0),
     );
   };
+
+  // Moments that do not fill the screen cannot be scrolled to their end: the next page is asked
+  // for as soon as the end shows, until the screen is full or a page comes back empty.
+  const content = useRef<HTMLDivElement>(null);
+  const { hasMore, isLoading, moments } = state;
+  useEffect(() => {
+    if (!scroller || !hasMore || isLoading || moments.length === 0) return;
+    let frame = 0;
+    const check = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        if (nearEnd(scroller)) void state.loadMore({ announceEnd: false });
+      });
+    };
+    check();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(check) : null;
+    observer?.observe(scroller);
+    if (content.current) observer?.observe(content.current);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
+  }, [scroller, hasMore, isLoading, moments, state]);
 
   const openDetail = async (moment: MomentItem) => {
     const changed = await navigator.push<boolean>(MomentRoutes.detail(moment.id));
@@ -231,7 +268,11 @@ export function DiscoverPage(props: {
         onScroll={onScroll}
       >
         <PullToRefresh onRefresh={() => state.loadData()}>
-          <div className="orivo-moment-list" style={{ padding: `${u(4)} ${u(12)} ${u(80)}` }}>
+          <div
+            ref={content}
+            className="orivo-moment-list"
+            style={{ padding: `${u(4)} ${u(12)} ${u(80)}` }}
+          >
             {state.moments.length === 0 ? (
               <ListEmpty title="暂无动态" line="快去发布你的第一条动态吧" />
             ) : (
@@ -255,7 +296,7 @@ export function DiscoverPage(props: {
                     )}
                   />
                 ) : null}
-                {state.hasMore ? <ListFooter text="正在加载更多..." /> : null}
+                {state.hasMore ? <ListFooter text="正在加载更多..." /> : <ListEnd />}
               </>
             )}
           </div>
@@ -273,6 +314,9 @@ export function DiscoverPage(props: {
         summary={summary.status === "error" ? null : (summary.value ?? null)}
         onOpen={async () => {
           await navigator.push(MomentRoutes.interaction());
+          state.refreshDynamicMessage();
+          // Marks sent as the rows were drawn may land after the close: the count follows them.
+          await MessageService.instance.whenReadsSent();
           state.refreshDynamicMessage();
         }}
       />

@@ -67,12 +67,16 @@ export class DiscoverPageState extends ChangeNotifier {
     super();
   }
 
-  /** Reloads from page 1 with a fresh summary; resolves when the list load has finished. */
-  loadData(): Promise<void> {
+  /**
+   * Reloads from page 1 with a fresh summary; resolves when the list load has finished. With
+   * `keepShown` the moments on show stay until the first page replaces them (the tab was opened
+   * again), rather than giving way to the spinner.
+   */
+  loadData(options: { keepShown?: boolean } = {}): Promise<void> {
     this.loadGeneration += 1;
     this.currentPage = 1;
     this.hasMore = true;
-    this.moments = [];
+    if (!options.keepShown) this.moments = [];
     this.isLoading = true;
     const list = this.momentList.track(this._fetchMoments());
     this.dynamicMessage.track(this.summary());
@@ -95,8 +99,11 @@ export class DiscoverPageState extends ChangeNotifier {
     return message;
   }
 
-  /** One page: appended, or the end of the feed when it comes back empty. */
-  async _fetchMoments(): Promise<readonly MomentItem[]> {
+  /**
+   * One page: the first replaces the list, a later one is appended; one that comes back empty
+   * ends the feed, with "没有更多内容了" unless `announceEnd` is false (a load nobody scrolled for).
+   */
+  async _fetchMoments(announceEnd = true): Promise<readonly MomentItem[]> {
     if (!this.hasMore) return this.moments;
     const generation = this.loadGeneration;
     const page = this.currentPage;
@@ -109,9 +116,10 @@ export class DiscoverPageState extends ChangeNotifier {
       if (generation !== this.loadGeneration) return this.moments;
       if (items.length === 0) {
         this.hasMore = false;
-        if (page > 1) this.ui.toast("没有更多内容了");
+        if (page === 1) this.moments = [];
+        else if (announceEnd) this.ui.toast("没有更多内容了");
       } else {
-        this.moments = [...this.moments, ...items];
+        this.moments = page === 1 ? items : [...this.moments, ...items];
       }
       this.isLoading = false;
       this.notify();
@@ -129,15 +137,18 @@ export class DiscoverPageState extends ChangeNotifier {
     }
   }
 
-  /** The scroll position came within {@link LOAD_MORE_DISTANCE} of the end. */
-  async loadMore(): Promise<void> {
+  /**
+   * The end of the list came within {@link LOAD_MORE_DISTANCE}: by scrolling, or because the
+   * moments do not fill the screen (then `announceEnd` is false: nobody asked for more).
+   */
+  async loadMore(options: { announceEnd?: boolean } = {}): Promise<void> {
     if (this.isLoading || !this.hasMore) return;
     const generation = this.loadGeneration;
     this.isLoading = true;
     this.currentPage += 1;
     this.notify();
     try {
-      await this._fetchMoments();
+      await this._fetchMoments(options.announceEnd ?? true);
     } catch (error) {
       log.log("load more failed: ", error);
     } finally {

@@ -54,3 +54,12 @@ export function ListFooter(props: { text: string }) {
     </div>
   );
 }
+
+/** The last row of a list that has reached its end. */
+export function ListEnd() {
+  return (
+    <div className="orivo-moment-footer" style={{ padding: u(16) }}>
+      <span style={{ fontSize: u(13), color: "#B8B8B8" }}>没有更多内容了</span>
+    </div>
+  );
+}

@@ -1,5 +1,5 @@
-/** The fields of an ISO 8601 date-time text as written (no time-zone conversion). */
-export interface WrittenDateTime {
+/** The fields of an ISO 8601 date-time text as written. */
+interface WrittenDateTime {
   year: number;
   month: number;
   day: number;
@@ -24,7 +24,7 @@ function two(value: number): string {
 }
 
 /** Reads an ISO 8601 date-time (a blank may stand for the "T"); null when it is not one. */
-export function parseWrittenDateTime(text: string): WrittenDateTime | null {
+function parseWrittenDateTime(text: string): WrittenDateTime | null {
   const match = ISO_DATE_TIME.exec(text.trim());
   if (!match) return null;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
@@ -49,17 +49,20 @@ export function parseWrittenDateTime(text: string): WrittenDateTime | null {
   return { year, month, day, hour, minute, second, millisecond, offsetMinutes };
 }
 
-/** The instant of an ISO text: local time when it names no zone; null when unparsable. */
-export function parseIsoToDate(text: string): Date | null {
+/** The backend writes its times in China Standard Time (UTC+8, no daylight saving). */
+const BACKEND_OFFSET_MINUTES = 8 * 60;
+
+/**
+ * The instant of a time text from the backend: one without a zone is China time, one with a
+ * zone is that instant; null when unparsable. Screens draw the result in the device's zone.
+ */
+export function parseBackendTime(text: string): Date | null {
   const t = parseWrittenDateTime(text);
   if (!t) return null;
-  if (t.offsetMinutes === null) {
-    const local = new Date(t.year, t.month - 1, t.day, t.hour, t.minute, t.second, t.millisecond);
-    local.setFullYear(t.year);
-    return local;
-  }
-  const utc = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second, t.millisecond);
-  return new Date(utc - t.offsetMinutes * 60_000);
+  const utc = new Date(0);
+  utc.setUTCFullYear(t.year, t.month - 1, t.day);
+  utc.setUTCHours(t.hour, t.minute, t.second, t.millisecond);
+  return new Date(utc.getTime() - (t.offsetMinutes ?? BACKEND_OFFSET_MINUTES) * 60_000);
 }
 
 function sameDay(a: Date, b: Date): boolean {
@@ -70,14 +73,17 @@ function sameDay(a: Date, b: Date): boolean {
   );
 }
 
-/** Time texts of the moments screens. */
+/**
+ * Time texts of the moments screens, all in the device's zone (as the chat draws its times);
+ * backend texts are read with {@link parseBackendTime}.
+ */
 export const MomentTime = {
-  /** Detail screen: "yyyy-MM-dd HH:mm" as written; an unparsable text is shown unchanged. */
+  /** Detail screen: "yyyy-MM-dd HH:mm"; an unparsable text is shown unchanged. */
   formatDetail(text: string): string {
-    const t = parseWrittenDateTime(text);
-    if (!t) return text;
-    const year = String(t.year).padStart(4, "0");
-    return `${year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
+    const time = parseBackendTime(text);
+    if (!time) return text;
+    const year = String(time.getFullYear()).padStart(4, "0");
+    return `${year}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
   },
 
   /**
@@ -85,12 +91,12 @@ export const MomentTime = {
    * the four-digit year. Unparsable text is shown unchanged.
    */
   formatTimeline(text: string, now: Date = new Date()): string {
-    const t = parseWrittenDateTime(text);
-    if (!t) return text;
-    const monthDay = `${t.month}/${t.day}`;
-    return t.year === now.getFullYear()
+    const time = parseBackendTime(text);
+    if (!time) return text;
+    const monthDay = `${time.getMonth() + 1}/${time.getDate()}`;
+    return time.getFullYear() === now.getFullYear()
       ? monthDay
-      : `${monthDay}\n${String(t.year).padStart(4, "0")}`;
+      : `${monthDay}\n${String(time.getFullYear()).padStart(4, "0")}`;
   },
 
   /** Interaction messages: today "HH:mm", yesterday "昨天 HH:mm", this year M/D, else Y/M/D. */

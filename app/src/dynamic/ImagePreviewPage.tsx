@@ -25,9 +25,24 @@ function BackArrow(props: { size: number }) {
   );
 }
 
-/** One page's picture: a white spinner while it loads, the white broken symbol on error. */
+/**
+ * The size that fits a picture of `ratio` (width / height) inside its page, larger or smaller
+ * than its pixels: the page is the picture's size container.
+ */
+function containedSize(ratio: number): { width: string; height: string } {
+  return {
+    width: `min(100cqw, calc(100cqh * ${ratio}))`,
+    height: `min(100cqh, calc(100cqw / ${ratio}))`,
+  };
+}
+
+/**
+ * One page's picture, fitted inside the page once its size is known; a white spinner while it
+ * loads, the white broken symbol on error.
+ */
 function PreviewImage(props: { url: string; imgRef: RefObject<HTMLImageElement>; index: number }) {
   const [phase, setPhase] = useState<"loading" | "loaded" | "error">("loading");
+  const [ratio, setRatio] = useState<number | null>(null);
   return (
     <>
       <img
@@ -36,8 +51,12 @@ function PreviewImage(props: { url: string; imgRef: RefObject<HTMLImageElement>;
         alt={`第${props.index + 1}张图片`}
         draggable={false}
         className="orivo-preview-image"
-        style={{ opacity: phase === "loaded" ? 1 : 0 }}
-        onLoad={() => setPhase("loaded")}
+        style={{ opacity: phase === "loaded" ? 1 : 0, ...(ratio ? containedSize(ratio) : {}) }}
+        onLoad={(event) => {
+          const { naturalWidth, naturalHeight } = event.currentTarget;
+          if (naturalWidth > 0 && naturalHeight > 0) setRatio(naturalWidth / naturalHeight);
+          setPhase("loaded");
+        }}
         onError={() => setPhase("error")}
       />
       {phase === "loading" ? (

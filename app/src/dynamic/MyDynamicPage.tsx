@@ -44,12 +44,19 @@ function TimelinePictures(props: {
           }}
           label="图片1"
           brokenText="图片加载失败"
-          style={{ width: u(size.width), height: u(size.height) }}
+          // Narrower than its size where the column is: the same shape, never cut off.
+          style={{
+            width: u(size.width),
+            maxWidth: "100%",
+            aspectRatio: `${size.width} / ${size.height}`,
+          }}
           onTap={() => props.onOpen(0)}
         />
       </div>
     );
   }
+  // The cells share the column beside the date and the menu, so a row always fits; the side
+  // by the screen's width (never less than theirs) picks the copy to decode.
   const side = MomentPictureLayout.timelineCellSide(DESIGN_WIDTH, layout.columns);
   return (
     <div
@@ -58,7 +65,7 @@ function TimelinePictures(props: {
       style={{
         marginTop: u(8),
         display: "grid",
-        gridTemplateColumns: `repeat(${layout.columns}, ${u(side)})`,
+        gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
         gap: u(PICTURE_GRID_GAP),
       }}
     >
@@ -72,7 +79,7 @@ function TimelinePictures(props: {
           label={`图片${index + 1}`}
           brokenText="加载失败"
           brokenIconSize={22}
-          style={{ width: u(side), height: u(side) }}
+          style={{ width: "100%", aspectRatio: "1" }}
           onTap={() => props.onOpen(index)}
         />
       ))}

@@ -18,6 +18,8 @@ const log = new Logger("HomePage");
 /** Labels of the four tabs, in order. */
 export const HOME_TAB_LABELS = ["消息", "通讯录", "发现", "我的"] as const;
 
+const DISCOVER_TAB = HOME_TAB_LABELS.indexOf("发现");
+
 /** The bottom bar: a thin line over four equal cells with labels, marker bars and badges. */
 export function HomeBottomBar(props: {
   current: number;
@@ -134,7 +136,11 @@ export function HomePage(props: { initialTab?: number; channel?: PushChannel }) 
   const pages: ReactNode[] = [
     <MessagesTab key="messages" />,
     <ContactsTab key="contacts" />,
-    <DiscoverTab key="discover" onMessageCountChanged={onMessageCountChanged} />,
+    <DiscoverTab
+      key="discover"
+      onMessageCountChanged={onMessageCountChanged}
+      active={current === DISCOVER_TAB}
+    />,
     <MineTab key="mine" />,
   ];
 

@@ -41,11 +41,17 @@ const DiscoverPage = lazy(() =>
   import("../discover/DiscoverPage").then((module) => ({ default: module.DiscoverPage })),
 );
 
-/** Tab "发现": the moments feed, which reports its unread-interaction count for the badge. */
-export function DiscoverTab(props: { onMessageCountChanged: (count: number) => void }) {
+/**
+ * Tab "发现": the moments feed, which reports its unread-interaction count for the badge and
+ * reads its first page again whenever the tab is opened (`active`).
+ */
+export function DiscoverTab(props: {
+  onMessageCountChanged: (count: number) => void;
+  active: boolean;
+}) {
   return (
     <Suspense fallback={<div className="orivo-tab-page" aria-busy="true" />}>
-      <DiscoverPage onMessageCountChanged={props.onMessageCountChanged} />
+      <DiscoverPage onMessageCountChanged={props.onMessageCountChanged} active={props.active} />
     </Suspense>
   );
 }

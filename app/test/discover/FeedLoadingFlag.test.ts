@@ -149,3 +149,54 @@ describe("the feed's shared loading flag", () => {
     expect(shown).toEqual(["取消点赞失败"]);
   });
 });
+
+describe("opening the feed again and reaching its end", () => {
+  it("keeps the moments on show until the new first page replaces them, which also restarts paging", async () => {
+    const service = new HeldService();
+    const feed = new DiscoverPageState(service, () => {}, ui([]));
+    const first = feed.loadData();
+    service.pages[0]?.answer.resolve(tenMoments());
+    await first;
+    const more = feed.loadMore();
+    service.pages[1]?.answer.resolve([moment(11)]);
+    await more;
+    expect(feed.moments).toHaveLength(11);
+
+    const again = feed.loadData({ keepShown: true });
+    expect(feed.moments).toHaveLength(11);
+    expect(feed.isLoading).toBe(true);
+    expect(service.pages.at(-1)?.page).toBe(1);
+    service.pages[2]?.answer.resolve([moment(30), moment(1)]);
+    await again;
+    expect(feed.moments.map((m) => m.id)).toEqual(["30", "1"]);
+    expect([feed.currentPage, feed.hasMore, feed.isLoading]).toEqual([1, true, false]);
+
+    // Everything deleted meanwhile: the empty first page empties the list.
+    const emptied = feed.loadData({ keepShown: true });
+    service.pages[3]?.answer.resolve([]);
+    await emptied;
+    expect([feed.moments.length, feed.hasMore]).toEqual([0, false]);
+  });
+
+  it.each([
+    [undefined, ["没有更多内容了"]],
+    [true, ["没有更多内容了"]],
+    [false, []],
+  ])(
+    "an empty later page asked for with announceEnd %j ends the feed and toasts %j",
+    async (announceEnd, toasts) => {
+      const service = new HeldService();
+      const shown: string[] = [];
+      const feed = new DiscoverPageState(service, () => {}, ui(shown));
+      const first = feed.loadData();
+      service.pages[0]?.answer.resolve([moment(1)]);
+      await first;
+      const more = feed.loadMore(announceEnd === undefined ? {} : { announceEnd });
+      service.pages[1]?.answer.resolve([]);
+      await more;
+      expect(feed.hasMore).toBe(false);
+      expect(feed.moments).toHaveLength(1);
+      expect(shown).toEqual(toasts);
+    },
+  );
+});

@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MomentPictureLayout } from "../../src/discover/MomentPictureLayout";
-import { MomentTime, parseIsoToDate } from "../../src/discover/MomentTime";
+import { MomentTime, parseBackendTime } from "../../src/discover/MomentTime";
 
+// These tables run in China time (the suite's zone); other zones: DeviceTimeZone.test.ts.
 describe("MomentTime.formatDetail", () => {
   it.each([
     ["2025-03-01 08:05:09", "2025-03-01 08:05"],
     ["2025-03-01T08:05:09", "2025-03-01 08:05"],
-    ["2025-03-01T08:05:09.123Z", "2025-03-01 08:05"],
+    ["2025-03-01T08:05:09.123Z", "2025-03-01 16:05"],
     ["2025-03-01T23:59:00+08:00", "2025-03-01 23:59"],
     ["2025-12-31 00:00", "2025-12-31 00:00"],
     ["2025-03-01", "2025-03-01 00:00"],
@@ -47,16 +48,21 @@ describe("MomentTime.formatInteraction", () => {
   });
 });
 
-describe("parseIsoToDate", () => {
-  afterEach(() => vi.unstubAllEnvs());
-  it("reads a text without zone as local time and one with a zone as that instant", () => {
-    expect(parseIsoToDate("2025-03-01 08:05:09")?.getTime()).toBe(
-      new Date(2025, 2, 1, 8, 5, 9).getTime(),
-    );
-    expect(parseIsoToDate("2025-03-01T08:05:09+08:00")?.toISOString()).toBe(
-      "2025-03-01T00:05:09.000Z",
-    );
-    expect(parseIsoToDate("morgen")).toBeNull();
+describe("parseBackendTime", () => {
+  it.each([
+    ["2025-03-01 08:05:09", "2025-03-01T00:05:09.000Z"],
+    ["2025-03-01T08:05:09", "2025-03-01T00:05:09.000Z"],
+    ["2025-03-01 00:30:00", "2025-02-28T16:30:00.000Z"],
+    ["2025-03-01T08:05:09+08:00", "2025-03-01T00:05:09.000Z"],
+    ["2025-03-01T08:05:09Z", "2025-03-01T08:05:09.000Z"],
+    ["2025-03-01T08:05:09.250-05:00", "2025-03-01T13:05:09.250Z"],
+    ["0099-01-02 10:00:00", "0099-01-02T02:00:00.000Z"],
+  ])("reads %j (China time unless it names a zone) as %s", (text, instant) => {
+    expect(parseBackendTime(text)?.toISOString()).toBe(instant);
+  });
+
+  it.each(["morgen", "", "2025-02-30 10:00:00"])("gives none for %j", (text) => {
+    expect(parseBackendTime(text)).toBeNull();
   });
 });
 

@@ -186,6 +186,23 @@ describe("moments against the server", () => {
     expect(toasts).toEqual([]);
   });
 
+  it("when the marks begun on the interaction screen are sent, the summary counts them as read", async () => {
+    await actAs(alice);
+    expect((await publish("等你点赞")).closed).toBe(true);
+    const [mine] = await service.getMomentList(1);
+    await actAs(bob);
+    expect(await service.likeMoment(mine?.id ?? "")).toBe(true);
+
+    await actAs(alice);
+    const messages = new MessageService(HttpConfig.createDio("app"), () => {});
+    const unread = (await messages.getInteractionMessages(1)).filter((m) => !m.isRead);
+    expect(unread.length).toBeGreaterThan(0);
+    // The screen closes with its rows' marks still under way; nothing awaits them but this.
+    for (const message of unread) void messages.markMessageAsRead(message.id);
+    await messages.whenReadsSent();
+    expect((await service.getDynamicMessage())?.messageCount).toBe(0);
+  });
+
   it("an unreadable picture is refused with 90004, dropped, and no moment is created", async () => {
     await actAs(alice);
     const before = (

@@ -43,7 +43,8 @@ describe('the timeline route "/my_dynamic" against the server', () => {
     initPlugins(router);
     // The route loads the page as a chunk of its own; loaded here, it is not timed by the cases.
     await import("../../src/dynamic/MyDynamicPage");
-  });
+    // A server, three sign-ins and a chunk: on a busy machine this takes longer than a case.
+  }, 30_000);
   afterAll(async () => {
     vi.unstubAllEnvs();
     await ProtectedStore.remove("uid");

@@ -158,8 +158,8 @@ export class ContactViewModel extends ChangeNotifier {
   }
 
   /**
-   * Loads the friends and the new-friend count at once, follows the IM events and polls the
-   * count. A second call does nothing.
+   * Loads the friends and the new-friend count at once, follows the IM events (a friend
+   * request arriving reads the count again) and polls the count. A second call does nothing.
    */
   init(): void {
     if (this.initialised || this.disposedModel) return;
@@ -170,6 +170,8 @@ export class ContactViewModel extends ChangeNotifier {
       im.on("friendDeleted", (accounts) => this.onFriendsDeleted(accounts)),
       im.on("contactChanged", (contacts) => this.onContactsChanged(contacts)),
       im.on("blacklistChanged", (accounts) => this.onBlacklistChanged(accounts)),
+      // A request arrived or was answered: the badge need not wait for the next poll.
+      im.on("friendRequestChanged", () => void this.fetchFriendRedCount()),
       im.on("systemNotificationUnreadChanged", (count) => {
         this._unreadNotificationCount = count;
         this.notify();

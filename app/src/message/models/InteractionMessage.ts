@@ -1,5 +1,5 @@
 import { MomentConfig } from "../../discover/MomentConfig";
-import { parseIsoToDate } from "../../discover/MomentTime";
+import { parseBackendTime } from "../../discover/MomentTime";
 import { anyToText, DecodeError, isJsonObject, type JsonObject } from "../../http/model/JsonFields";
 
 /** The kinds of interaction, in this order. */
@@ -74,7 +74,7 @@ export class InteractionMessage {
     const uid = textOf(json, "uid");
     const avatar = mustText(json, "avatar");
     const created = json.gmt_created;
-    const parsed = typeof created === "string" ? parseIsoToDate(created) : null;
+    const parsed = typeof created === "string" ? parseBackendTime(created) : null;
     return new InteractionMessage(
       textOf(json, "id"),
       textOf(json, "d_id"),

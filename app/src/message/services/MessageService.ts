@@ -24,6 +24,8 @@ export const READ_MARKS_KEY = "read_interaction_messages";
 export class MessageService {
   private static _instance: MessageService | null = null;
   private markQueue: Promise<void> = Promise.resolve();
+  /** Read marks being stored and sent to the backend. */
+  private readonly marking = new Set<Promise<boolean>>();
 
   static get instance(): MessageService {
     MessageService._instance ??= new MessageService(HttpConfig.createDio("app"));
@@ -90,6 +92,21 @@ export class MessageService {
 
   /** Marks the message read locally (and on the backend); false only when the store failed. */
   async markMessageAsRead(id: string): Promise<boolean> {
+    const marking = this.markRead(id);
+    this.marking.add(marking);
+    try {
+      return await marking;
+    } finally {
+      this.marking.delete(marking);
+    }
+  }
+
+  /** Resolves once every read mark begun so far has been stored and answered (or has failed). */
+  async whenReadsSent(): Promise<void> {
+    await Promise.allSettled([...this.marking]);
+  }
+
+  private async markRead(id: string): Promise<boolean> {
     log.log("标记消息为已读: ", id);
     // Rows drawn together mark together: one read-and-write at a time, so no mark is lost.
     const stored = this.markQueue.then(async () => {
