@@ -25,6 +25,10 @@ export interface BuildOptions {
 export interface OrivoServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** Every registered route, as Fastify reported it (HEAD copies of GET routes included). */
+  routes: readonly { method: string; url: string }[];
+  /** Every IM command the gateway answers, "login" included. */
+  imCommands: readonly string[];
   /** Listens on the configured host and port (port 0 picks a free one) and returns the base URL. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -69,16 +73,18 @@ export async function buildApp(options: BuildOptions): Promise<OrivoServer> {
     },
   };
 
-  registerSecurityHeaders(app, config);
-
   // Path → methods of every route, so a wrong method is told apart from an unknown path.
   const routeMethods = new Map<string, Set<string>>();
+  const routes: { method: string; url: string }[] = [];
   app.addHook("onRoute", (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) routes.push({ method, url: route.url });
     const known = routeMethods.get(route.url) ?? new Set<string>();
     for (const m of methods) known.add(m);
     routeMethods.set(route.url, known);
   });
+
+  registerSecurityHeaders(app, config);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) {
@@ -117,6 +123,8 @@ export async function buildApp(options: BuildOptions): Promise<OrivoServer> {
   return {
     app,
     ctx,
+    routes,
+    imCommands: im.commandNames,
     async listen(port = config.port, host = config.host) {
       await app.listen({ port, host });
       const address = app.server.address();

@@ -36,6 +36,8 @@ import { userCommands } from "./userCommands";
 export type { ImOptions } from "./Messaging";
 
 export interface ImService {
+  /** Every command the gateway answers, "login" included. */
+  commandNames: readonly string[];
   /** Closes the gateway: no new commands come in. */
   close(): Promise<void>;
   /** Finishes the sends in hand; after the HTTP server has closed, before the database does. */
@@ -134,6 +136,7 @@ export async function registerIm(
   await app.register(s2sRoutes(ctx, registry), { prefix: IM_S2S_PREFIX });
   await app.register(fileRoutes(messaging), { prefix: IM_FILES_PATH });
   return {
+    commandNames: ["login", ...Object.keys(commands)],
     close: () => gateway.close(),
     closeStore: () => writer.close(),
   };
