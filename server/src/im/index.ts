@@ -77,7 +77,15 @@ export async function registerIm(
   options.fileMaxBytes = Math.min(options.fileMaxBytes, IM_MAX_FILE_BYTES);
   const log = app.log.child({ mod: "im" });
   if (socketWorkers === 0) {
-    await app.register(fastifyWebsocket, { options: { maxPayload: IM_MAX_FRAME_BYTES } });
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: IM_MAX_FRAME_BYTES },
+      // A client's broken or oversized frame ends its socket; it is no error of the server's,
+      // so one warning line without a stack, not the plugin's error with one.
+      errorHandler: (error, socket, request) => {
+        request.log.warn({ err: { message: error.message } }, "im socket ended");
+        socket.terminate();
+      },
+    });
   }
   const registry = new ConnectionRegistry();
   const filesDir = path.join(ctx.config.dataDir, "im-files");

@@ -82,11 +82,21 @@ export const huge = fc.oneof(
   fc.constant(new Huge(2_000, "list")),
 );
 
+/** A value of some other kind than a field expects. */
+export const wrongKind: fc.Arbitrary<unknown> = fc.oneof(
+  fc.boolean(),
+  fc.integer(),
+  fc.constant(null),
+  fc.array(fc.oneof(fc.integer(), fc.string()), { maxLength: 3 }),
+  fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }),
+);
+
 /** Any JSON value, now and then a large one. */
 export const anyJson: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 6, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
   { weight: 3, arbitrary: awkwardText },
   { weight: 2, arbitrary: awkwardNumber },
+  { weight: 3, arbitrary: wrongKind },
   { weight: 1, arbitrary: huge },
 );
 
@@ -105,7 +115,7 @@ export function recordOver(
   maxKeys = 8,
 ): fc.Arbitrary<Record<string, unknown>> {
   const known = fc
-    .subarray([...keys], { maxLength: maxKeys })
+    .subarray([...keys], { maxLength: Math.min(maxKeys, keys.length) })
     .chain((chosen) => fc.tuple(...chosen.map((key) => value(key).map((v) => [key, v] as const))));
   return fc.tuple(known, rarely(fc.tuple(awkwardText, anyJson))).map(([pairs, extra]) => {
     const out: Record<string, unknown> = {};
