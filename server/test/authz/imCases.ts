@@ -5,6 +5,8 @@ import type { Frame } from "../im/imFixtures";
 import { RawClient } from "../im/imFixtures";
 import { type Attempt, around, type Case, type CaseTable } from "./cases";
 import {
+  type FreshTeam,
+  freshTeam,
   imSocket,
   must,
   newUuid,
@@ -91,6 +93,44 @@ function imMine(
     ownerSide: ownerSide ? (w) => ownerSide(w) : undefined,
     effect,
   });
+}
+
+/**
+ * A command on a team of the owner's made for the attempt, since many of them end or change it
+ * for good. Outsiders, whether never in it or removed, are refused alike.
+ */
+function teamOp(
+  cmd: string,
+  spec: {
+    allow: readonly SignedRole[];
+    deny?: readonly number[];
+    confined?: boolean;
+    data: (w: World, role: Role, team: FreshTeam) => Record<string, unknown>;
+    ownerSide?: (w: World, team: FreshTeam) => Promise<unknown>;
+    effect?: (reply: Frame, w: World, role: Role, team: FreshTeam) => boolean | Promise<boolean>;
+  },
+): Case {
+  return imOn(cmd, {
+    roles: TEAM_ROLES,
+    allow: spec.allow,
+    deny: [...(spec.deny ?? [ImCode.FORBIDDEN]), ...OUTSIDE],
+    confined: spec.confined,
+    prepare: (w) => freshTeam(w),
+    data: (w, role, team) => ({ teamId: team.teamId, ...spec.data(w, role, team) }),
+    ownerSide: spec.ownerSide ?? ((w, team) => teamState(w, team.teamId)),
+    effect: spec.effect,
+  });
+}
+
+/** The team and its members as the owner sees them. */
+async function teamState(w: World, teamId: string): Promise<unknown> {
+  const team = await w.im.owner.command("team.get", { teamId });
+  const members = await w.im.owner.command("team.members", { teamId });
+  return { team: team.data ?? team.code, members: members.data ?? members.code };
+}
+
+async function membersOf(w: World, teamId: string): Promise<Data[]> {
+  return (await must<{ members: Data[] }>(w.im.owner, "team.members", { teamId })).members;
 }
 
 const teamKey = (w: World) => ({ sessionType: "team", sessionId: w.teamId });
@@ -440,6 +480,104 @@ export const IM_CASES: CaseTable = {
     deny: [OK],
     data: () => ({}),
     effect: (reply, w) => (dataOf(reply).teams as Data[]).some((t) => t.teamId === w.teamId),
+  }),
+  "team.addMembers": teamOp("team.addMembers", {
+    allow: MEMBERS,
+    data: (w) => ({ accounts: [w.bystander.uid] }),
+    effect: async (_r, w, _role, team) =>
+      (await membersOf(w, team.teamId)).some((m) => m.account === w.bystander.uid),
+  }),
+  // Members leave by the owner's or a manager's hand only.
+  "team.removeMembers": teamOp("team.removeMembers", {
+    allow: ["owner"],
+    data: (_w, _r, team) => ({ accounts: [team.extra] }),
+    effect: async (_r, w, _role, team) =>
+      !(await membersOf(w, team.teamId)).some((m) => m.account === team.extra),
+  }),
+  "team.addManagers": teamOp("team.addManagers", {
+    allow: ["owner"],
+    data: (_w, _r, team) => ({ accounts: [team.extra] }),
+    effect: async (_r, w, _role, team) =>
+      (await membersOf(w, team.teamId)).some(
+        (m) => m.account === team.extra && m.role === "manager",
+      ),
+  }),
+  "team.removeManagers": imOn("team.removeManagers", {
+    roles: TEAM_ROLES,
+    allow: ["owner"],
+    deny: [ImCode.FORBIDDEN, ...OUTSIDE],
+    prepare: async (w) => {
+      const team = await freshTeam(w);
+      await must(w.im.owner, "team.addManagers", { teamId: team.teamId, accounts: [team.extra] });
+      return team;
+    },
+    data: (_w, _r, team) => ({ teamId: team.teamId, accounts: [team.extra] }),
+    ownerSide: (w, team) => teamState(w, team.teamId),
+    effect: async (_r, w, _role, team) =>
+      (await membersOf(w, team.teamId)).some(
+        (m) => m.account === team.extra && m.role === "normal",
+      ),
+  }),
+  "team.transferOwner": teamOp("team.transferOwner", {
+    allow: ["owner"],
+    data: (w) => ({ account: w.users.friend.uid }),
+    effect: (reply, w) => (dataOf(reply).team as Data).ownerId === w.users.friend.uid,
+  }),
+  // Anyone but the owner may leave; the owner hands the team on or dismisses it.
+  "team.quit": teamOp("team.quit", {
+    allow: ["friend"],
+    data: () => ({}),
+    effect: async (_r, w, _role, team) =>
+      !(await membersOf(w, team.teamId)).some((m) => m.account === w.users.friend.uid),
+  }),
+  "team.dismiss": teamOp("team.dismiss", {
+    allow: ["owner"],
+    data: () => ({}),
+    effect: async (_r, w, _role, team) =>
+      (await w.im.friend.command("team.get", { teamId: team.teamId })).code === ImCode.NOT_MEMBER,
+  }),
+  // Every member may edit the team's name while the team lets everyone.
+  "team.update": teamOp("team.update", {
+    allow: MEMBERS,
+    data: (_w, role) => ({ name: `改名${role}` }),
+    effect: (reply, _w, role) => (dataOf(reply).team as Data).name === `改名${role}`,
+  }),
+  "team.muteAll": teamOp("team.muteAll", {
+    allow: ["owner"],
+    data: () => ({ mute: true }),
+    effect: (reply) => (dataOf(reply).team as Data).muteMode !== "none",
+  }),
+  "team.muteMembers": teamOp("team.muteMembers", {
+    allow: ["owner"],
+    data: (_w, _r, team) => ({ accounts: [team.extra], mute: true }),
+    effect: async (_r, w, _role, team) =>
+      (await membersOf(w, team.teamId)).some((m) => m.account === team.extra && m.isMuted === true),
+  }),
+  // A member's nickname in the team is their own.
+  "team.updateMyNick": teamOp("team.updateMyNick", {
+    allow: MEMBERS,
+    confined: true,
+    data: () => ({ nick: "群昵称" }),
+    ownerSide: async (w, team) =>
+      (await membersOf(w, team.teamId)).find((m) => m.account === w.users.owner.uid)?.teamNick ??
+      null,
+  }),
+  // Clearing a chat's history is for oneself: the others keep every message.
+  "msg.clearHistory": imOn("msg.clearHistory", {
+    roles: TEAM_ROLES,
+    allow: MEMBERS,
+    deny: OUTSIDE,
+    confined: true,
+    prepare: (w) => freshTeam(w),
+    data: (_w, _r, team) => ({ sessionType: "team", sessionId: team.teamId }),
+    ownerSide: async (w, team) =>
+      (
+        await must<{ messages: Data[] }>(w.im.owner, "msg.history", {
+          sessionType: "team",
+          sessionId: team.teamId,
+          limit: 100,
+        })
+      ).messages.length,
   }),
   "team.notify.set": imOn("team.notify.set", {
     roles: TEAM_ROLES,

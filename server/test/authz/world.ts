@@ -105,12 +105,25 @@ export async function storeFile(
   return reserved.fileId;
 }
 
-/** Takes `account` out of the team. No command removes members yet; the row is what membership is. */
-function removeFromTeam(server: TestServer, teamId: string, account: string): void {
-  const changes = server.server.ctx.db
-    .prepare("DELETE FROM im_team_members WHERE team_id = ? AND account = ?")
-    .run(Number(teamId), account).changes;
-  if (changes !== 1) throw new Error("the member to remove was not in the team");
+/** A team of the owner's made for one attempt: the friend and `extra` in it, the removed user out again. */
+export interface FreshTeam {
+  teamId: string;
+  /** A third member, the one that member operations name. */
+  extra: string;
+}
+
+export async function freshTeam(world: World): Promise<FreshTeam> {
+  const extra = await world.server.signIn(uniqueMobile());
+  const { team } = await must<{ team: { teamId: string } }>(world.im.owner, "team.create", {
+    name: "临时群",
+    members: [world.users.friend.uid, world.users.removed.uid, extra.uid],
+  });
+  await sendText(world.im.owner, "team", team.teamId, "开始");
+  await must(world.im.owner, "team.removeMembers", {
+    teamId: team.teamId,
+    accounts: [world.users.removed.uid],
+  });
+  return { teamId: team.teamId, extra: extra.uid };
 }
 
 export async function buildWorld(): Promise<World> {
@@ -147,7 +160,7 @@ export async function buildWorld(): Promise<World> {
   const teamMessageId = await sendText(im.owner, "team", team.teamId, "大家好", teamMessageUuid);
   const teamFileId = await storeFile(im.owner, "team", team.teamId);
   const p2pMessageId = await sendText(im.owner, "p2p", friend.uid, "你好");
-  removeFromTeam(server, team.teamId, removed.uid);
+  await must(im.owner, "team.removeMembers", { teamId: team.teamId, accounts: [removed.uid] });
   return {
     server,
     users,
