@@ -333,6 +333,14 @@ export const IM_CASES: CaseTable = {
         (dataOf(reply).messages as Data[]).some((m) => m.serverId === w.p2pMessageId),
     }),
   ],
+  "msg.searchTeam": imOn("msg.searchTeam", {
+    roles: TEAM_ROLES,
+    allow: MEMBERS,
+    deny: OUTSIDE,
+    data: (w) => ({ teamId: w.teamId, keyword: "大家好" }),
+    effect: (reply, w) =>
+      (dataOf(reply).messages as Data[]).some((m) => m.serverId === w.teamMessageId),
+  }),
   "msg.getByUuid": imOn("msg.getByUuid", {
     roles: TEAM_ROLES,
     allow: MEMBERS,
@@ -706,6 +714,17 @@ export const IM_CASES: CaseTable = {
       effect: (reply) => (dataOf(reply).urls as Data[]).length === 1,
     }),
   ],
+  // A file goes on to another chat only from a chat one is in now.
+  "file.copy": imOn("file.copy", {
+    roles: TEAM_ROLES,
+    allow: MEMBERS,
+    deny: [ImCode.NOT_FOUND],
+    data: (w, role) => ({ fileId: w.teamFileId, sessionType: "p2p", sessionId: peerFor(w, role) }),
+    effect: (reply, w) => {
+      const copied = dataOf(reply).fileId;
+      return typeof copied === "string" && copied !== w.teamFileId;
+    },
+  }),
   "session.list": imMine("session.list", () => ({ limit: 50 })),
   "session.get": imOn("session.get", {
     roles: TEAM_ROLES,

@@ -153,6 +153,8 @@ const COMMAND_KEYS: Record<string, readonly string[]> = {
   "team.muteAll": ["teamId", "mute"],
   "team.updateMyNick": ["teamId", "nick"],
   "msg.clearHistory": ["sessionType", "sessionId"],
+  "msg.searchTeam": ["teamId", "keyword", "limit", "beforeTime"],
+  "file.copy": ["fileId", "sessionType", "sessionId"],
   "team.notify.set": ["teamId", "mode"],
   "team.notify.get": ["teamId"],
 };
@@ -218,6 +220,8 @@ function plausible(key: string): fc.Arbitrary<unknown> {
     case "serverIds":
     case "uuids":
       return idList();
+    case "fileId":
+      return fc.oneof(fc.constant(fileId), fc.stringMatching(/^[0-9a-f]{32}$/), awkwardText);
     case "fileIds":
       return fc.array(fc.oneof(fc.constant(fileId), awkwardText), { maxLength: 3 });
     case "sessionType":
@@ -268,6 +272,7 @@ function plausible(key: string): fc.Arbitrary<unknown> {
     case "fromTime":
     case "toTime":
     case "size":
+    case "beforeTime":
       return fc.oneof(fc.integer({ min: -2, max: 600 }), awkwardNumber, fc.constant(null));
     case "direction":
       return fc.constantFrom("forward", "backward", "sideways");
