@@ -12,7 +12,7 @@ export function fuzzSeed(): number {
 /** Options of every fuzz run; a failure's message names the seed and the path to replay it. */
 export function fuzzOptions(numRuns: number): fc.Parameters<unknown> {
   const seed = fuzzSeed();
-  return { seed, numRuns, endOnFailure: false, interruptAfterTimeLimit: 60_000 };
+  return { seed, numRuns, endOnFailure: false };
 }
 
 /** What a stack trace in an answer looks like: frames with file positions, or engine internals. */

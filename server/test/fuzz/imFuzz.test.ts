@@ -364,6 +364,7 @@ async function tryFrame(out: Outgoing): Promise<string | null> {
     replies.push(await socket.next((f) => f.id === ping));
     if (fuzzId !== null && fuzzId !== ping) replies.push(await socket.next((f) => f.id === fuzzId));
   } catch {
+    if (socket.isOpen) return "no reply within 5 s";
     const closed = await socket.closed;
     if (!EXPECTED_CLOSES.has(closed.code))
       return `the socket closed with ${closed.code} ${closed.reason}`;
