@@ -188,7 +188,11 @@ const multipart: fc.Arbitrary<Body> = fc
     ),
     boundary: fc.constantFrom("orivo-fuzz-7d1a", "x", "a".repeat(70)),
     // Cut off anywhere before the end, as a dropped connection or a proxy would.
-    cut: fc.option(fc.noBias(fc.double({ min: 0, max: 0.999, noNaN: true })), { freq: 3 }),
+    // Doubles crowd near zero, so the cut is drawn as a whole number of thousandths.
+    cut: fc.option(
+      fc.noBias(fc.integer({ min: 0, max: 999 })).map((n) => n / 1000),
+      { freq: 3 },
+    ),
     declared: fc.constantFrom("right", "right", "right", "missing", "other"),
   })
   .map(({ record, file, boundary, cut, declared }) => {
