@@ -77,6 +77,8 @@ export async function registerWeb(app: FastifyInstance, ctx: ServerContext): Pro
       root: dist,
       index: false,
       wildcard: true,
+      // The build writes .br and .gz copies beside each text file; picked by Accept-Encoding.
+      preCompressed: true,
       decorateReply: false,
       setHeaders(reply, filePath) {
         reply.header(
