@@ -105,9 +105,7 @@ export async function startTestServer(
   let server = await buildApp({ config, sms, ...buildOptions });
   let url = await server.listen(0, "127.0.0.1");
   const port = Number(new URL(url).port);
-  // The public base URL and the allowed origin must match the real port.
-  config.baseUrl = url;
-  config.appOrigins = [new URL(url).origin, ...config.appOrigins];
+  // Without a base URL the server answers under whatever address the client used, as deployed.
   let running = true;
 
   const handle: TestServer = {
@@ -118,7 +116,7 @@ export async function startTestServer(
     dataDir,
     async restart() {
       if (running) await server.close();
-      config = loadConfig({ ...env, ORIVO_BASE_URL: url });
+      config = loadConfig(env);
       server = await buildApp({ config, sms, ...buildOptions });
       url = await server.listen(port, "127.0.0.1");
       handle.server = server;

@@ -17,12 +17,15 @@ import { appPagePolicy, documentPagePolicy } from "./securityHeaders";
 
 export const CONFIG_PLACEHOLDER = "<!--orivo-config-->";
 
-/** The settings the app reads from its page, filled in on every request (the base URL can change). */
+/**
+ * The settings the app reads from its page. An empty base URL or agreement host tells the app to
+ * use the origin it was loaded from, so it works under every address the server is reached by.
+ */
 export function configMetaTags(config: ServerConfig): string {
   return [
-    ["orivo:base-url", config.baseUrl],
+    ["orivo:base-url", config.baseUrl ?? ""],
     ["orivo:im-app-key", config.imAppKey],
-    ["orivo:agreement-host", config.agreementHost],
+    ["orivo:agreement-host", config.agreementHost ?? ""],
   ]
     .map(([name, value]) => `<meta name="${name}" content="${escapeHtml(value ?? "")}">`)
     .join("");
