@@ -84,9 +84,10 @@ describe("the index", () => {
     expect(res.status).toBe(200);
     expect(res.headers["cache-control"]).toBe("no-cache");
     const html = res.body.toString("utf8");
-    expect(html).toContain('<meta name="orivo:base-url"');
+    // No base URL set: the page calls whatever origin it was loaded from.
+    expect(html).toContain('<meta name="orivo:base-url" content="">');
     expect(html).toContain(`<meta name="orivo:im-app-key" content="${server.config.imAppKey}">`);
-    expect(html).toContain('<meta name="orivo:agreement-host"');
+    expect(html).toContain('<meta name="orivo:agreement-host" content="">');
     expect(html).not.toContain("<!--orivo-config-->");
   });
 });
