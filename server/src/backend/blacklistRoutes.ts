@@ -69,12 +69,13 @@ export function blacklistRoutes(ctx: ServerContext): FastifyPluginAsync {
           (page - 1) * limit,
           limit,
         );
+        const base = requestBaseUrl(ctx.config, request);
         return ok({
           list: rows.map((row) => ({
             id: row.id,
             uid: row.to_uid,
             name: row.name,
-            avatar: publicPictureUrl(row.avatar, requestBaseUrl(ctx.config, request)),
+            avatar: publicPictureUrl(row.avatar, base),
             gender: row.gender,
             age: ageAt(row.birthday, now),
             gmt_created: timeText(row.created_at),

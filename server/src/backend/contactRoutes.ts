@@ -93,6 +93,7 @@ export function contactRoutes(
         // Only numbers that could be an account's are looked up, so only they are paid for.
         lookups.charge(me, checked);
         const users = usersByMobiles(ctx.db, checked);
+        const base = requestBaseUrl(ctx.config, request);
         const join: { uid: number; name: string; avatar: string | null; phone: string }[] = [];
         const notJoin: { phone: string }[] = [];
         phones.forEach((phone, index) => {
@@ -105,8 +106,12 @@ export function contactRoutes(
           // Oneself, and those who blocked the caller, are in neither list.
           if (user.uid === me || isBlocked(ctx.db, user.uid, me)) return;
           // The number echoed is the caller's own upload, never the stored one.
-          const avatar = publicPictureUrl(user.avatar, requestBaseUrl(ctx.config, request));
-          join.push({ uid: user.uid, name: user.name, avatar, phone });
+          join.push({
+            uid: user.uid,
+            name: user.name,
+            avatar: publicPictureUrl(user.avatar, base),
+            phone,
+          });
         });
         return ok({ join, not_join: notJoin });
       },

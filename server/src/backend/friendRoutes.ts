@@ -147,11 +147,8 @@ export function friendRoutes(
         ranked.push(...recentUsers(ctx.db, me, taken, RECOMMEND_MAX - ranked.length));
         const now = ctx.now();
         const slice = ranked.slice((page - 1) * limit, page * limit);
-        return ok({
-          list: slice.map((user) => toUserSummary(user, now, requestBaseUrl(ctx.config, request))),
-          page,
-          limit,
-        });
+        const base = requestBaseUrl(ctx.config, request);
+        return ok({ list: slice.map((user) => toUserSummary(user, now, base)), page, limit });
       },
     );
 
@@ -165,12 +162,13 @@ export function friendRoutes(
         const now = ctx.now();
         expireFriendRequests(ctx.db, me, now);
         const rows = listFriendRequestsTo(ctx.db, me, (page - 1) * limit, limit);
+        const base = requestBaseUrl(ctx.config, request);
         return ok({
           list: rows.map((row) => ({
             id: row.id,
             uid: row.from_uid,
             name: row.name,
-            avatar: publicPictureUrl(row.avatar, requestBaseUrl(ctx.config, request)),
+            avatar: publicPictureUrl(row.avatar, base),
             gender: row.gender,
             age: ageAt(row.birthday, now),
             gmt_created: timeText(row.created_at),
