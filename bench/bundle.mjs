@@ -1,14 +1,18 @@
 #!/usr/bin/env node
 // Prints how much JavaScript the app's first screen (splash and login) loads, gzipped, next to
-// the whole app's JavaScript. Builds the app first when app/dist is missing or with --build.
+// the whole app's JavaScript, then Lighthouse's mobile performance score and LCP of the start
+// page as `npm start` serves it. Builds the app first when app/dist is missing or with --build;
+// --runs N audits N times (default 3, the median counts), --no-lighthouse skips the audit.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
+import { lighthouseLines, measureStartPage } from "./startPageLighthouse.mjs";
 
 const GZIP_LEVEL = 9;
 const KIB = 1024;
 const FIRST_SCREEN_GOAL = 150 * KIB;
+const LIGHTHOUSE_GOAL = { score: 90, lcpMs: 2_500 };
 // Chunks of the first screen's own routes, in case they are split off the entry.
 const FIRST_SCREEN_ROUTE = /(^|\/)(home\/SplashPage|login\/LoginPage)\.[jt]sx?$/;
 const FIRST_SCREEN_CHUNK = /(^|\/)(SplashPage|LoginPage)-[\w-]+\.js$/;
@@ -173,3 +177,17 @@ const lines = [
   }`,
 ];
 process.stdout.write(`${lines.join("\n")}\n`);
+
+function runsWanted() {
+  const at = process.argv.indexOf("--runs");
+  if (at < 0) return 3;
+  const runs = Number(process.argv[at + 1]);
+  if (!Number.isInteger(runs) || runs < 1) fail("--runs takes a whole number of at least 1");
+  return runs;
+}
+
+if (!process.argv.includes("--no-lighthouse")) {
+  process.stdout.write("\n");
+  const results = await measureStartPage(root, runsWanted());
+  process.stdout.write(`${lighthouseLines(results, LIGHTHOUSE_GOAL).join("\n")}\n`);
+}

@@ -29,6 +29,15 @@ test.describe("first start", () => {
       await app.releaseClock();
     });
 
+    await test.step("the dialog waited on no code of the screens behind it", async () => {
+      const screens = network
+        .seen("/assets/")
+        .filter((file) =>
+          /\/(HomePage|ConversationPage|ContactPage|DiscoverPage|ChatPage)-/.test(file),
+        );
+      expect(screens).toEqual([]);
+    });
+
     await test.step("the back action leaves the dialog open", async () => {
       await page.goBack();
       await expect(app.privacyDialog).toBeVisible();

@@ -9,6 +9,7 @@ import { logSerializers, pathOnly } from "./logSerializers";
 import { ConsoleSmsSender, type SmsSender } from "./sms/SmsSender";
 import { openDatabase } from "./store/Database";
 import { registerWeb } from "./web/index";
+import { listeningOrigins } from "./web/listeningOrigins";
 import { registerSecurityHeaders } from "./web/securityHeaders";
 
 export interface BuildOptions {
@@ -61,6 +62,7 @@ export async function buildApp(options: BuildOptions): Promise<OrivoServer> {
   });
   const db = openDatabase(path.join(config.dataDir, "orivo.db"));
   let listeningUrl: string | null = null;
+  let listening: { host: string; port: number } | null = null;
   const ctx: ServerContext = {
     config,
     db,
@@ -70,6 +72,9 @@ export async function buildApp(options: BuildOptions): Promise<OrivoServer> {
       if (config.imS2sUrl) return config.imS2sUrl;
       if (!listeningUrl) throw new Error("the IM service address is not known before listening");
       return listeningUrl;
+    },
+    listeningOrigins() {
+      return listening ? listeningOrigins(listening.host, listening.port) : [];
     },
   };
 
@@ -130,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<OrivoServer> {
       const address = app.server.address();
       const boundPort = typeof address === "object" && address ? address.port : port;
       listeningUrl = `http://127.0.0.1:${boundPort}`;
+      listening = { host, port: boundPort };
       return listeningUrl;
     },
     async close() {

@@ -8,12 +8,20 @@ export interface ServerConfig {
   host: string;
   /** Root for the database, uploads, attachment files and generated secrets. */
   dataDir: string;
-  /** Public base URL of this server, used in URLs handed to clients (uploads, attachments). */
-  baseUrl: string;
-  /** Host of the agreement and guide pages. */
-  agreementHost: string;
+  /**
+   * Public base URL of this server, used in URLs handed to clients (uploads, attachments); null
+   * when none is set: each answer then uses the address its client reached the server by.
+   */
+  baseUrl: string | null;
+  /** Host of the agreement and guide pages; null: the app's own origin. */
+  agreementHost: string | null;
   /** Origins allowed to open the IM gateway (the browser app and the phone web view). */
   appOrigins: string[];
+  /**
+   * True when no origins are set: the gateway then also lets in pages served from the server's
+   * own listening addresses (localhost, 127.0.0.1, the LAN addresses), whichever one was used.
+   */
+  allowOwnOrigins: boolean;
   /** The two remote switches, as the texts the backend hands out ("1" on, anything else off). */
   remoteSwitches: { readToggle: string; toolEncrypt: string };
   /** IM application key: 32 lower-case hex characters. */
@@ -124,7 +132,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   const port = int(env, "ORIVO_PORT", 8080);
   const dataDir = path.resolve(cwd, env.ORIVO_DATA_DIR || "./data");
   mkdirSync(dataDir, { recursive: true });
-  const baseUrl = (env.ORIVO_BASE_URL || `http://localhost:${port}`).replace(/\/+$/, "");
+  const baseUrl = env.ORIVO_BASE_URL ? env.ORIVO_BASE_URL.replace(/\/+$/, "") : null;
   const imAppKey = secret(env, "ORIVO_IM_APP_KEY", dataDir, "im-app-key", () =>
     randomBytes(16).toString("hex"),
   );
@@ -132,7 +140,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     throw new Error("ORIVO_IM_APP_KEY must be 32 lower-case hexadecimal characters");
   }
   const defaultOrigins = [
-    new URL(baseUrl).origin,
+    ...(baseUrl ? [new URL(baseUrl).origin] : []),
     "capacitor://localhost",
     "http://localhost",
     "https://localhost",
@@ -148,8 +156,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     host: env.ORIVO_HOST || "0.0.0.0",
     dataDir,
     baseUrl,
-    agreementHost: (env.ORIVO_AGREEMENT_HOST || baseUrl).replace(/\/+$/, ""),
+    agreementHost: (env.ORIVO_AGREEMENT_HOST || baseUrl)?.replace(/\/+$/, "") ?? null,
     appOrigins,
+    allowOwnOrigins: !env.ORIVO_APP_ORIGINS,
     remoteSwitches: {
       readToggle: switchText(env, "ORIVO_READ_TOGGLE", "1"),
       toolEncrypt: switchText(env, "ORIVO_TOOL_ENCRYPT", "1"),

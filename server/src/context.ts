@@ -10,4 +10,6 @@ export interface ServerContext {
   now(): number;
   /** Base URL of the IM server-to-server API (this process's own address unless configured). */
   imS2sBaseUrl(): string;
+  /** Origins of the addresses this server listens on (none before it listens). */
+  listeningOrigins(): string[];
 }

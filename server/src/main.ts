@@ -4,8 +4,13 @@ import { loadConfig } from "./config";
 const config = loadConfig();
 const server = await buildApp({ config, logger: true });
 await server.listen();
+const addresses = config.baseUrl ? [config.baseUrl] : server.ctx.listeningOrigins();
 process.stdout.write(
-  `Orivo is running: open ${config.baseUrl}/ (data in ${config.dataDir}; SMS codes appear here)\n`,
+  [
+    `Orivo is running (data in ${config.dataDir}; SMS codes appear here). Open:`,
+    ...addresses.map((address) => `  ${address}/`),
+    "",
+  ].join("\n"),
 );
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

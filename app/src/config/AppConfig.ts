@@ -1,10 +1,17 @@
 import { version as packageVersion } from "../../package.json";
 
+/**
+ * A setting the server wrote into the page: undefined when the page has none (a phone build's
+ * own page), "" when the server left it empty on purpose (the page's own origin then).
+ */
 function readMeta(name: string): string | undefined {
   if (typeof document === "undefined") return undefined;
   const element = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
-  const content = element?.content.trim();
-  return content ? content : undefined;
+  return element ? element.content.trim() : undefined;
+}
+
+function filled(value: string | undefined): string | undefined {
+  return value ? value : undefined;
 }
 
 function readEnv(value: string | undefined): string | undefined {
@@ -20,11 +27,24 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, "");
 }
 
-/** The server writes these into the page; phone builds take them from the build environment. */
+/**
+ * The server writes these into the page; phone builds take them from the build environment. A
+ * page served without a base URL calls the origin it came from, whichever address that was.
+ */
 function resolveBaseUrl(): string {
-  return withoutTrailingSlash(
-    readMeta("orivo:base-url") ?? readEnv(import.meta.env.VITE_ORIVO_BASE_URL) ?? defaultOrigin(),
-  );
+  const meta = readMeta("orivo:base-url");
+  if (meta !== undefined) return withoutTrailingSlash(meta || defaultOrigin());
+  return withoutTrailingSlash(readEnv(import.meta.env.VITE_ORIVO_BASE_URL) ?? defaultOrigin());
+}
+
+/**
+ * An address the server handed out, made absolute: without a fixed address the server gives its
+ * own files relative to itself ("/files/uploads/…"), and a phone build's page is not served by
+ * it, so those are resolved against the base URL. Any other address stays as it is.
+ */
+function resolveUrl(url: string): string {
+  if (!url.startsWith("/") || url.startsWith("//")) return url;
+  return `${resolveBaseUrl()}${url}`;
 }
 
 /**
@@ -38,15 +58,19 @@ export const AppConfig = {
   },
   /** Host of the agreement and guide pages. */
   get agreementHost(): string {
+    const meta = readMeta("orivo:agreement-host");
     return withoutTrailingSlash(
-      readMeta("orivo:agreement-host") ??
-        readEnv(import.meta.env.VITE_ORIVO_AGREEMENT_HOST) ??
+      (meta === undefined ? readEnv(import.meta.env.VITE_ORIVO_AGREEMENT_HOST) : filled(meta)) ??
         resolveBaseUrl(),
     );
   },
+  /** `url` as the app loads it: relative addresses of the server resolved against its base URL. */
+  resolveUrl,
   /** IM application key (32 lower-case hexadecimal characters), handed out by the server. */
   get imAppKey(): string {
-    return readMeta("orivo:im-app-key") ?? readEnv(import.meta.env.VITE_ORIVO_IM_APP_KEY) ?? "";
+    return (
+      filled(readMeta("orivo:im-app-key")) ?? readEnv(import.meta.env.VITE_ORIVO_IM_APP_KEY) ?? ""
+    );
   },
   /** Application id (package name) of the installed app. */
   applicationId: "com.pnq.velmira",

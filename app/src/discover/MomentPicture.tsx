@@ -50,15 +50,16 @@ export function MomentPicture(props: {
     phase: "loading",
   });
   const phase = state.url === props.url ? state.phase : "loading";
+  const url = AppConfig.resolveUrl(props.url);
   const source = props.sized
     ? momentPictureSource(
-        props.url,
+        url,
         props.sized.fit,
         props.sized.width,
         props.sized.height,
         AppConfig.baseUrl,
       )
-    : { src: props.url };
+    : { src: url };
   const frame: CSSProperties = {
     position: "relative",
     overflow: "hidden",

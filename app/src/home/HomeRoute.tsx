@@ -1,4 +1,5 @@
 import { lazy, useState } from "react";
+import { preloadChatPage } from "../kits/chat/ChatKitRoutes";
 import type { PageRoute } from "../kits/core/NavigatorController";
 
 type HomePageComponent = typeof import("./HomePage").HomePage;
@@ -26,17 +27,22 @@ function loadHomePage(): Promise<HomePageComponent> {
 
 const LazyHomePage = lazy(() => loadHomePage().then((page) => ({ default: page })));
 
-/** The code of the home screen's other tabs, each its own chunk; fetched after the home code. */
+/**
+ * The code of the home screen's other tabs, each its own chunk, and of the chat screen a row
+ * opens; fetched after the home code.
+ */
 function loadOtherTabs(): Promise<unknown> {
   return Promise.all([
     import("../kits/contact/ContactTabPage"),
     import("../discover/DiscoverPage"),
+    preloadChatPage(),
   ]);
 }
 
 /**
  * Fetches the home screen's code in the background once the page is idle (after its paint),
- * then the other tabs' code, so that the home screen's first frame inserts no more styles.
+ * then the other tabs' and the chat screen's code, so that the home screen's first frame inserts
+ * no more styles.
  */
 export function preloadHomePage(): () => void {
   if (loadedHomePage) return () => {};

@@ -74,8 +74,22 @@ export function SplashPage() {
 
   useBackGuard(privacyDialogOpen);
 
-  // The home screen's code is fetched while the logo runs, so it can be drawn at once.
-  useEffect(() => preloadHomePage(), []);
+  // The home screen's code is fetched while the logo runs, so it can be drawn at once; on a first
+  // start only after "同意", so that the privacy dialog waits on nothing else (the login page
+  // fetches it then too).
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    let disposed = false;
+    void PreferenceStore.getInstance()
+      .then((preferences) => preferences.getBool("has_agreed_privacy"))
+      .then((agreed) => {
+        if (agreed === true && !disposed) cancel = preloadHomePage();
+      });
+    return () => {
+      disposed = true;
+      cancel?.();
+    };
+  }, []);
 
   useEffect(() => {
     const current = state.current;

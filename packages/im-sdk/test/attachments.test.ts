@@ -91,7 +91,9 @@ describe("attachments", () => {
     await alice.client.message.sendMessage(created.data as ImMessage);
     await receivedCount(bobLog, 1);
     const received = bobLog.received[0] as ImMessage;
-    const oldUrl = fileOf(received).url as string;
+    // Without a base URL the server gives addresses relative to itself; clients resolve them.
+    const oldAddress = fileOf(received).url as string;
+    const oldUrl = new URL(oldAddress, env.server.url).toString();
     expect((await fetch(oldUrl)).status).toBe(200);
 
     clockOffset = 2 * 60 * 60 * 1000;
@@ -102,7 +104,7 @@ describe("attachments", () => {
       const blob = await bob.client.message.getAttachmentBlob(received);
       expect(await (blob.data as Blob).text()).toBe("季度报告");
       const refreshed = await bob.client.message.refreshAttachmentUrl(received);
-      expect(fileOf(refreshed.data).url).not.toBe(oldUrl);
+      expect(fileOf(refreshed.data).url).not.toBe(oldAddress);
     } finally {
       clockOffset = 0;
     }

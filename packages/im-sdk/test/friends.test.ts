@@ -158,7 +158,8 @@ describe("friend verification requests", () => {
 });
 
 describe("friendships", () => {
-  const env = useTestServer();
+  // With a base URL an avatar under it passes on its own, with no upload of that name.
+  const env = useTestServer({ start: { fixedBaseUrl: true } });
 
   it("sets an alias, shown as the contact's display name and on the account's other device", async () => {
     const a = await person(env.server);

@@ -10,7 +10,8 @@ import {
 } from "./fixtures";
 
 describe("user records", () => {
-  const env = useTestServer();
+  // With a base URL an avatar under it passes on its own; the edits here are about the fields.
+  const env = useTestServer({ start: { fixedBaseUrl: true } });
 
   it("reads another user from the cache unless asked to refresh; an unknown one is 404", async () => {
     const a = await loggedInClient(env.server);

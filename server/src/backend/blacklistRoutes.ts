@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { Errors, ok } from "../errors";
+import { publicPictureUrl } from "../files/UploadUrls";
 import { addToBlacklist, listBlacklist, removeFromBlacklist } from "../store/blacklist";
 import { transaction } from "../store/Database";
 import { refuseRequestsOfBlocked } from "../store/friends";
 import { findUser } from "../store/users";
+import { requestBaseUrl } from "../web/requestBaseUrl";
 import { requireSession, sessionUid } from "./auth";
 import { authHeaders, countText, uidText } from "./schemas";
 import { ageAt, timeText } from "./timeText";
@@ -67,12 +69,13 @@ export function blacklistRoutes(ctx: ServerContext): FastifyPluginAsync {
           (page - 1) * limit,
           limit,
         );
+        const base = requestBaseUrl(ctx.config, request);
         return ok({
           list: rows.map((row) => ({
             id: row.id,
             uid: row.to_uid,
             name: row.name,
-            avatar: row.avatar,
+            avatar: publicPictureUrl(row.avatar, base),
             gender: row.gender,
             age: ageAt(row.birthday, now),
             gmt_created: timeText(row.created_at),

@@ -2,11 +2,13 @@ import { createHmac } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context";
 import { ApiCode, ApiError, Errors, ok } from "../errors";
+import { publicPictureUrl } from "../files/UploadUrls";
 import { isBlocked } from "../store/blacklist";
 import { transaction } from "../store/Database";
 import { countSmsInvites, recordSmsInvite } from "../store/friends";
 import { usersByMobiles } from "../store/userSearch";
 import { findUserByMobile } from "../store/users";
+import { requestBaseUrl } from "../web/requestBaseUrl";
 import { requireSession, sessionUid } from "./auth";
 import type { ContactLookupBudget } from "./ContactLookupBudget";
 import { MOBILE_PATTERN } from "./SmsCodeService";
@@ -91,6 +93,7 @@ export function contactRoutes(
         // Only numbers that could be an account's are looked up, so only they are paid for.
         lookups.charge(me, checked);
         const users = usersByMobiles(ctx.db, checked);
+        const base = requestBaseUrl(ctx.config, request);
         const join: { uid: number; name: string; avatar: string | null; phone: string }[] = [];
         const notJoin: { phone: string }[] = [];
         phones.forEach((phone, index) => {
@@ -103,7 +106,12 @@ export function contactRoutes(
           // Oneself, and those who blocked the caller, are in neither list.
           if (user.uid === me || isBlocked(ctx.db, user.uid, me)) return;
           // The number echoed is the caller's own upload, never the stored one.
-          join.push({ uid: user.uid, name: user.name, avatar: user.avatar, phone });
+          join.push({
+            uid: user.uid,
+            name: user.name,
+            avatar: publicPictureUrl(user.avatar, base),
+            phone,
+          });
         });
         return ok({ join, not_join: notJoin });
       },
@@ -141,7 +149,7 @@ export function contactRoutes(
           // No user-written text goes into the message, so nobody can send their words with it.
           await ctx.sms.send(
             mobile,
-            `【Orivo】你的朋友邀请你加入Orivo，随时随地和朋友分享快乐：${ctx.config.baseUrl}`,
+            `【Orivo】你的朋友邀请你加入Orivo，随时随地和朋友分享快乐：${requestBaseUrl(ctx.config, request)}`,
           );
         } catch {
           throw new ApiError(ApiCode.UPSTREAM_FAILED, "邀请短信发送失败，请稍后重试");

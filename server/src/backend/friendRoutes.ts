@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { Errors, ok } from "../errors";
+import { publicPictureUrl } from "../files/UploadUrls";
 import { isBlocked } from "../store/blacklist";
 import { transaction } from "../store/Database";
 import {
@@ -16,6 +17,7 @@ import {
 } from "../store/friends";
 import { recentUsers, searchUsers, usersNotBlocked } from "../store/userSearch";
 import { findUser, type UserRow } from "../store/users";
+import { requestBaseUrl } from "../web/requestBaseUrl";
 import { requireSession, sessionUid } from "./auth";
 import type { ContactLookupBudget } from "./ContactLookupBudget";
 import { type ImAdminClient, ImAdminError } from "./ImAdminClient";
@@ -43,12 +45,12 @@ function pageOf(request: PageRequest): { page: number; limit: number } {
 }
 
 /** A user as search and recommendations list them: never a mobile number. */
-function toUserSummary(user: UserRow, now: number) {
+function toUserSummary(user: UserRow, now: number, base: string) {
   return {
     id: user.uid,
     uid: user.uid,
     name: user.name,
-    avatar: user.avatar,
+    avatar: publicPictureUrl(user.avatar, base),
     description: "",
     gender: user.gender,
     age: ageAt(user.birthday, now),
@@ -123,7 +125,8 @@ export function friendRoutes(
         if (MOBILE_PATTERN.test(keyword)) lookups.charge(me, [keyword]);
         const now = ctx.now();
         const users = searchUsers(ctx.db, me, keyword, SEARCH_MAX);
-        return ok({ list: users.map((user) => toUserSummary(user, now)) });
+        const base = requestBaseUrl(ctx.config, request);
+        return ok({ list: users.map((user) => toUserSummary(user, now, base)) });
       },
     );
 
@@ -144,7 +147,8 @@ export function friendRoutes(
         ranked.push(...recentUsers(ctx.db, me, taken, RECOMMEND_MAX - ranked.length));
         const now = ctx.now();
         const slice = ranked.slice((page - 1) * limit, page * limit);
-        return ok({ list: slice.map((user) => toUserSummary(user, now)), page, limit });
+        const base = requestBaseUrl(ctx.config, request);
+        return ok({ list: slice.map((user) => toUserSummary(user, now, base)), page, limit });
       },
     );
 
@@ -158,12 +162,13 @@ export function friendRoutes(
         const now = ctx.now();
         expireFriendRequests(ctx.db, me, now);
         const rows = listFriendRequestsTo(ctx.db, me, (page - 1) * limit, limit);
+        const base = requestBaseUrl(ctx.config, request);
         return ok({
           list: rows.map((row) => ({
             id: row.id,
             uid: row.from_uid,
             name: row.name,
-            avatar: row.avatar,
+            avatar: publicPictureUrl(row.avatar, base),
             gender: row.gender,
             age: ageAt(row.birthday, now),
             gmt_created: timeText(row.created_at),

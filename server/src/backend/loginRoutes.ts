@@ -5,6 +5,7 @@ import { Errors, ok } from "../errors";
 import { transaction } from "../store/Database";
 import { createSession, revokeSessionByToken } from "../store/sessions";
 import { signInUser } from "../store/users";
+import { requestBaseUrl } from "../web/requestBaseUrl";
 import type { ImAdminClient } from "./ImAdminClient";
 import { MOBILE_PATTERN, type SmsCodeService } from "./SmsCodeService";
 import { toUserInfo } from "./userInfo";
@@ -53,7 +54,14 @@ export function loginRoutes(
           throw Errors.imUnavailable();
         }
         request.log.info({ uid: user.uid }, "signed in");
-        return ok({ ...toUserInfo(user, now, true), uid: user.uid, token }, "登录成功");
+        return ok(
+          {
+            ...toUserInfo(user, now, true, requestBaseUrl(ctx.config, request)),
+            uid: user.uid,
+            token,
+          },
+          "登录成功",
+        );
       },
     );
   };

@@ -1,3 +1,4 @@
+import { publicPictureUrl, UPLOADS_PATH } from "../files/UploadUrls";
 import type { Db } from "../store/Database";
 import {
   commentsOf,
@@ -7,6 +8,7 @@ import {
   picturesOf,
   praisedBy,
 } from "../store/moments";
+
 import { timeText } from "./timeText";
 
 /** One picture of a moment as clients decode it. */
@@ -67,7 +69,7 @@ export const LIST_COMMENTS = 20;
 
 /** The public URL of a stored upload. */
 function uploadUrl(baseUrl: string, name: string): string {
-  return `${baseUrl}/files/uploads/${name}`;
+  return `${baseUrl}${UPLOADS_PATH}${name}`;
 }
 
 export function toPictureJson(
@@ -135,7 +137,7 @@ export function toMomentsJson(
       id: row.id,
       uid: row.uid,
       name: row.name,
-      avatar: row.avatar ?? "",
+      avatar: publicPictureUrl(row.avatar, baseUrl) ?? "",
       gmt_created: timeText(row.created_at),
       content: row.content,
       image_video: imageList.length > 0 ? 1 : 0,

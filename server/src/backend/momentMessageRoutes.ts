@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context";
 import { Errors, ok } from "../errors";
+import { publicPictureUrl } from "../files/UploadUrls";
 import {
   InteractionKind,
   type InteractionRow,
@@ -10,6 +11,7 @@ import {
   unreadInteractions,
 } from "../store/momentInteractions";
 import { picturesOf } from "../store/moments";
+import { requestBaseUrl } from "../web/requestBaseUrl";
 import { requireSession, sessionUid } from "./auth";
 import { type MomentPictureJson, toPictureJson } from "./momentJson";
 import { momentPageAnchors } from "./momentPageAnchors";
@@ -54,7 +56,7 @@ function summaryLine(kind: InteractionKind): string {
 export function momentMessageRoutes(ctx: ServerContext): FastifyPluginAsync {
   const anchors = momentPageAnchors();
 
-  function toJson(rows: InteractionRow[]): InteractionJson[] {
+  function toJson(base: string, rows: InteractionRow[]): InteractionJson[] {
     const pictures = picturesOf(ctx.db, [...new Set(rows.map((r) => r.moment_id))]);
     return rows.map((row) => {
       const moment = { id: row.moment_id, uid: row.moment_uid, created_at: row.moment_created_at };
@@ -63,15 +65,13 @@ export function momentMessageRoutes(ctx: ServerContext): FastifyPluginAsync {
         d_id: row.moment_id,
         uid: row.actor_uid,
         name: row.name,
-        avatar: row.avatar ?? "",
+        avatar: publicPictureUrl(row.avatar, base) ?? "",
         content: row.content,
         gmt_created: timeText(row.created_at),
         news_type: row.news_type,
         is_read: row.is_read,
         dynamic_content: row.moment_content,
-        image_list: (pictures.get(row.moment_id) ?? []).map((p) =>
-          toPictureJson(ctx.config.baseUrl, moment, p),
-        ),
+        image_list: (pictures.get(row.moment_id) ?? []).map((p) => toPictureJson(base, moment, p)),
       };
     });
   }
@@ -82,7 +82,7 @@ export function momentMessageRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.get("/v1/user/dynamics_msg", { schema: { headers: authHeaders } }, async (request) => {
       const { count, latest } = unreadInteractions(ctx.db, sessionUid(request));
       return ok({
-        avatar: latest?.avatar ?? "",
+        avatar: publicPictureUrl(latest?.avatar ?? "", requestBaseUrl(ctx.config, request)),
         msg: latest ? summaryLine(latest.news_type) : "",
         msg_count: count,
       });
@@ -95,7 +95,8 @@ export function momentMessageRoutes(ctx: ServerContext): FastifyPluginAsync {
         const me = sessionUid(request);
         const { page, limit } = pageOf(request.query);
         const window = anchors.window(`msg:${me}`, page, limit, () => latestInteractionId(ctx.db));
-        return ok({ list: toJson(listInteractions(ctx.db, me, window)) });
+        const base = requestBaseUrl(ctx.config, request);
+        return ok({ list: toJson(base, listInteractions(ctx.db, me, window)) });
       },
     );
 

@@ -1,13 +1,11 @@
 import type { ServerContext } from "../context";
 import { Errors } from "../errors";
+import { uploadNameOf } from "../files/UploadUrls";
 import type { MomentPictureInput } from "../store/moments";
 import { findUpload } from "../store/uploads";
-import { UPLOAD_NAME_PATTERN } from "./uploadRoutes";
 
 /** Largest side accepted for a declared picture size. */
 const MAX_SIDE = 100_000;
-
-const uploadName = new RegExp(UPLOAD_NAME_PATTERN);
 
 /**
  * The upload behind `url` when it is a picture that `uid` stored on this server; null for any other
@@ -15,10 +13,9 @@ const uploadName = new RegExp(UPLOAD_NAME_PATTERN);
  */
 function ownUpload(ctx: ServerContext, uid: number, url: unknown) {
   if (typeof url !== "string") return null;
-  const prefix = `${ctx.config.baseUrl}/files/uploads/`;
-  if (!url.startsWith(prefix)) return null;
-  const name = url.slice(prefix.length);
-  if (!uploadName.test(name)) return null;
+  // The host is not compared: the app may have been handed the URL under another address.
+  const name = uploadNameOf(url);
+  if (!name) return null;
   const upload = findUpload(ctx.db, name);
   return upload && upload.uid === uid ? upload : null;
 }

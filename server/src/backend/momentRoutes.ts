@@ -23,6 +23,7 @@ import {
   removePraise,
 } from "../store/moments";
 import { findUser } from "../store/users";
+import { requestBaseUrl } from "../web/requestBaseUrl";
 import { requireSession, sessionUid } from "./auth";
 import { LIST_COMMENTS, type MomentJson, toCommentJson, toMomentsJson } from "./momentJson";
 import { momentPageAnchors } from "./momentPageAnchors";
@@ -86,8 +87,13 @@ export function momentRoutes(ctx: ServerContext): FastifyPluginAsync {
     return moment;
   }
 
-  function one(viewer: number, moment: MomentRow, comments: number | "all"): MomentJson {
-    const [json] = toMomentsJson(ctx.db, ctx.config.baseUrl, viewer, [moment], comments);
+  function one(
+    base: string,
+    viewer: number,
+    moment: MomentRow,
+    comments: number | "all",
+  ): MomentJson {
+    const [json] = toMomentsJson(ctx.db, base, viewer, [moment], comments);
     if (!json) throw new Error("a moment record went missing while being shaped");
     return json;
   }
@@ -110,7 +116,8 @@ export function momentRoutes(ctx: ServerContext): FastifyPluginAsync {
         const { page, limit } = pageOf(request.query);
         const window = anchors.window(`feed:${me}`, page, limit, () => latestMomentId(ctx.db));
         const rows = listFeed(ctx.db, me, window);
-        return ok({ list: toMomentsJson(ctx.db, ctx.config.baseUrl, me, rows, LIST_COMMENTS) });
+        const base = requestBaseUrl(ctx.config, request);
+        return ok({ list: toMomentsJson(ctx.db, base, me, rows, LIST_COMMENTS) });
       },
     );
 
@@ -133,7 +140,8 @@ export function momentRoutes(ctx: ServerContext): FastifyPluginAsync {
         const key = `user:${me}:${target}`;
         const window = anchors.window(key, page, limit, () => latestMomentId(ctx.db));
         const rows = listUserMoments(ctx.db, target, window);
-        return ok({ list: toMomentsJson(ctx.db, ctx.config.baseUrl, me, rows, LIST_COMMENTS) });
+        const base = requestBaseUrl(ctx.config, request);
+        return ok({ list: toMomentsJson(ctx.db, base, me, rows, LIST_COMMENTS) });
       },
     );
 
@@ -148,7 +156,7 @@ export function momentRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request) => {
         const me = sessionUid(request);
         const moment = existing(request.query.id);
-        const detail = one(me, moment, "all");
+        const detail = one(requestBaseUrl(ctx.config, request), me, moment, "all");
         addInteraction(
           ctx.db,
           {
@@ -186,7 +194,8 @@ export function momentRoutes(ctx: ServerContext): FastifyPluginAsync {
         if (!content && pictures.length === 0) throw Errors.badRequest("请输入文字或添加图片");
         const id = transaction(ctx.db, () => addMoment(ctx.db, me, content, pictures, ctx.now()));
         request.log.info({ uid: me, id, pictures: pictures.length }, "moment published");
-        return ok(one(me, existing(String(id)), "all"), "发布成功");
+        const base = requestBaseUrl(ctx.config, request);
+        return ok(one(base, me, existing(String(id)), "all"), "发布成功");
       },
     );
 

@@ -14,13 +14,12 @@ import {
   PictureVariants,
 } from "../files/PictureVariants";
 import { pictureTypeOfMime, sniffPicture } from "../files/pictureSniffer";
+import { UPLOAD_NAME_PATTERN, UPLOADS_PATH } from "../files/UploadUrls";
 import { addUpload, findUpload } from "../store/uploads";
+import { requestBaseUrl } from "../web/requestBaseUrl";
 import { requireSession, sessionUid } from "./auth";
 import { readMultipart, type UploadedFile } from "./multipartBody";
 import { authHeaders } from "./schemas";
-
-/** Names the server gives stored pictures; nothing else is ever served from the folder. */
-export const UPLOAD_NAME_PATTERN = "^[0-9a-f]{32}\\.(jpg|png|gif|webp)$";
 
 export function uploadsDir(ctx: ServerContext): string {
   return path.join(ctx.config.dataDir, "uploads");
@@ -101,7 +100,8 @@ export function uploadRoutes(ctx: ServerContext): FastifyPluginAsync {
           },
           ctx.now(),
         );
-        return ok({ img: `${ctx.config.baseUrl}/files/uploads/${name}` }, "上传成功");
+        const base = requestBaseUrl(ctx.config, request);
+        return ok({ img: `${base}${UPLOADS_PATH}${name}` }, "上传成功");
       },
     );
 

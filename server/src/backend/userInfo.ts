@@ -1,3 +1,4 @@
+import { publicPictureUrl } from "../files/UploadUrls";
 import type { UserRow } from "../store/users";
 import { ageAt, timeText } from "./timeText";
 
@@ -21,14 +22,22 @@ export interface UserInfoJson {
   user_ext: null;
 }
 
-/** `withMobile` only for the user's own record: nobody else ever sees a mobile number. */
-export function toUserInfo(user: UserRow, now: number, withMobile: boolean): UserInfoJson {
+/**
+ * `withMobile` only for the user's own record: nobody else ever sees a mobile number. `base` is
+ * the base URL of the answer's picture addresses.
+ */
+export function toUserInfo(
+  user: UserRow,
+  now: number,
+  withMobile: boolean,
+  base: string,
+): UserInfoJson {
   return {
     id: user.uid,
     uid: user.uid,
     ...(withMobile ? { mobile: user.mobile } : {}),
     name: user.name,
-    avatar: user.avatar,
+    avatar: publicPictureUrl(user.avatar, base),
     birthday: user.birthday,
     age: ageAt(user.birthday, now),
     gender: user.gender,

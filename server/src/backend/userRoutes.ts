@@ -6,6 +6,7 @@ import { isBlocked } from "../store/blacklist";
 import { countUserMoments, listUserMoments } from "../store/moments";
 import { findUpload } from "../store/uploads";
 import { findUser, type ProfileChanges, updateProfile } from "../store/users";
+import { requestBaseUrl } from "../web/requestBaseUrl";
 import { requireSession, sessionUid } from "./auth";
 import { type ImAdminClient, ImAdminError } from "./ImAdminClient";
 import { LIST_COMMENTS, toMomentsJson } from "./momentJson";
@@ -53,7 +54,7 @@ export function userRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlugin
       const user = findUser(ctx.db, sessionUid(request));
       if (!user) throw Errors.loginExpired();
       return ok({
-        user: toUserInfo(user, ctx.now(), true),
+        user: toUserInfo(user, ctx.now(), true, requestBaseUrl(ctx.config, request)),
         dynamics_num: countUserMoments(ctx.db, user.uid),
       });
     });
@@ -96,7 +97,8 @@ export function userRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlugin
           } else {
             changes.avatar = avatarToStore(avatar, {
               trusted: [ctx.config.baseUrl, ...ctx.config.avatarOrigins],
-              storedBase: ctx.config.baseUrl,
+              // Relative to the server, so it works under whatever address a later client uses.
+              storedBase: "",
               uploadExists: (name) => findUpload(ctx.db, name) !== null,
             });
             if (changes.avatar === null) throw Errors.badAvatar();
@@ -113,7 +115,8 @@ export function userRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlugin
         updateProfile(ctx.db, me, changes, now);
         const saved = findUser(ctx.db, me);
         if (!saved) throw Errors.loginExpired();
-        return ok(toUserInfo(saved, now, true), "保存成功");
+        const base = requestBaseUrl(ctx.config, request);
+        return ok(toUserInfo(saved, now, true, base), "保存成功");
       },
     );
 
@@ -134,12 +137,13 @@ export function userRoutes(ctx: ServerContext, im: ImAdminClient): FastifyPlugin
           offset: 0,
           limit: DETAIL_MOMENTS,
         });
+        const base = requestBaseUrl(ctx.config, request);
         return ok({
-          ...toUserInfo(other, ctx.now(), other.uid === me),
+          ...toUserInfo(other, ctx.now(), other.uid === me, base),
           is_black: isBlocked(ctx.db, me, other.uid) ? 1 : 0,
           is_to_black: isBlocked(ctx.db, other.uid, me) ? 1 : 0,
           is_friend: (await isImFriend(me, other.uid)) ? 1 : 0,
-          dynamics_list: toMomentsJson(ctx.db, ctx.config.baseUrl, me, latest, LIST_COMMENTS),
+          dynamics_list: toMomentsJson(ctx.db, base, me, latest, LIST_COMMENTS),
         });
       },
     );

@@ -116,7 +116,7 @@ export class ImGateway {
       return conn;
     }
     // Browsers always send an Origin; other clients (tests, native) send none and are let in.
-    if (origin !== undefined && !this.ctx.config.appOrigins.includes(origin)) {
+    if (origin !== undefined && !this.allowsOrigin(origin)) {
       this.log.info({ origin }, "im socket refused: origin");
       conn.close(ImCloseCode.ORIGIN_REFUSED, "origin not allowed");
       return conn;
@@ -125,6 +125,12 @@ export class ImGateway {
       if (!conn.signedIn) conn.close(ImCloseCode.LOGIN_REQUIRED, "login required");
     }, this.timings.loginTimeoutMs);
     return conn;
+  }
+
+  private allowsOrigin(origin: string): boolean {
+    const { config } = this.ctx;
+    if (config.appOrigins.includes(origin)) return true;
+    return config.allowOwnOrigins && this.ctx.listeningOrigins().includes(origin);
   }
 
   private receive(conn: ImConnection, frame: ParsedFrame): void {

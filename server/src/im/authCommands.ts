@@ -7,6 +7,7 @@ import { revokeSessionByToken } from "../store/sessions";
 import type { CommandTable } from "./CommandTable";
 import { Fields } from "./Fields";
 import { ImError } from "./ImError";
+import { publicUser } from "./publicUser";
 
 type LoginReq = ImCommands["login"]["req"];
 type LoginRes = ImCommands["login"]["res"];
@@ -39,7 +40,7 @@ export function checkLogin(
     ? getImUser(ctx.db, req.account)
     : null;
   if (!user) throw new ImError(ImCode.UNAUTHORIZED, "wrong account or token");
-  return { res: { user, serverTime: ctx.now() }, tokenHash };
+  return { res: { user: publicUser(ctx.config, user), serverTime: ctx.now() }, tokenHash };
 }
 
 /** Commands about the socket's own session. */

@@ -92,7 +92,8 @@ export async function registerIm(
   mkdirSync(filesDir, { recursive: true });
   const urls = new FileUrls(
     ctx.config.s2sSecret,
-    () => ctx.config.baseUrl,
+    // Relative without a base URL: each client resolves it against the address it uses.
+    () => ctx.config.baseUrl ?? "",
     () => ctx.now(),
     options.fileUrlTtlMs,
   );

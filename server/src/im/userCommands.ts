@@ -5,6 +5,7 @@ import { findUpload } from "../store/uploads";
 import type { CommandTable } from "./CommandTable";
 import { Fields } from "./Fields";
 import { ImError } from "./ImError";
+import { publicUser } from "./publicUser";
 
 const UPDATE_KEYS = [
   "nickname",
@@ -68,7 +69,7 @@ export const userCommands: CommandTable = {
     });
     // A phone number is shown to its owner only.
     const users = getImUsers(ctx.db, accounts).map((user) =>
-      user.account === account ? user : { ...user, mobile: null },
+      publicUser(ctx.config, user.account === account ? user : { ...user, mobile: null }),
     );
     return { users };
   },
@@ -79,7 +80,8 @@ export const userCommands: CommandTable = {
     if (fields.avatar && fields.avatar !== getImUser(ctx.db, account)?.avatar) {
       const avatar = avatarToStore(fields.avatar, {
         trusted: [ctx.config.baseUrl, ...ctx.config.avatarOrigins],
-        storedBase: ctx.config.baseUrl,
+        // Relative to the server, so it works under whatever address a later client uses.
+        storedBase: "",
         uploadExists: (name) => findUpload(ctx.db, name) !== null,
       });
       if (avatar === null) {
@@ -88,10 +90,11 @@ export const userCommands: CommandTable = {
       fields.avatar = avatar;
     }
     const changed = Object.keys(fields).length > 0;
-    const user = changed
+    const stored = changed
       ? updateImUser(ctx.db, account, fields, ctx.now())
       : getImUser(ctx.db, account);
-    if (!user) throw new ImError(ImCode.NOT_FOUND, "no such account");
+    if (!stored) throw new ImError(ImCode.NOT_FOUND, "no such account");
+    const user = publicUser(ctx.config, stored);
     if (changed) registry.pushToAccount(account, "user.changed", { users: [user] }, conn);
     return { user };
   },

@@ -87,6 +87,11 @@ export async function startTestServer(
     now?: () => number;
     logger?: boolean;
     logStream?: { write(line: string): void };
+    /**
+     * The base URL set to the address the server listens on, as `ORIVO_BASE_URL` would set it;
+     * without it the server has none, as by default.
+     */
+    fixedBaseUrl?: boolean;
   } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "orivo-test-"));
@@ -105,9 +110,8 @@ export async function startTestServer(
   let server = await buildApp({ config, sms, ...buildOptions });
   let url = await server.listen(0, "127.0.0.1");
   const port = Number(new URL(url).port);
-  // The public base URL and the allowed origin must match the real port.
-  config.baseUrl = url;
-  config.appOrigins = [new URL(url).origin, ...config.appOrigins];
+  // Known only now that the port is; the page and the URLs handed out read it per request.
+  if (options.fixedBaseUrl) config.baseUrl = url;
   let running = true;
 
   const handle: TestServer = {
@@ -118,7 +122,7 @@ export async function startTestServer(
     dataDir,
     async restart() {
       if (running) await server.close();
-      config = loadConfig({ ...env, ORIVO_BASE_URL: url });
+      config = loadConfig(options.fixedBaseUrl ? { ...env, ORIVO_BASE_URL: url } : env);
       server = await buildApp({ config, sms, ...buildOptions });
       url = await server.listen(port, "127.0.0.1");
       handle.server = server;

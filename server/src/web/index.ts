@@ -17,12 +17,15 @@ import { appPagePolicy, documentPagePolicy } from "./securityHeaders";
 
 export const CONFIG_PLACEHOLDER = "<!--orivo-config-->";
 
-/** The settings the app reads from its page, filled in on every request (the base URL can change). */
+/**
+ * The settings the app reads from its page. An empty base URL or agreement host tells the app to
+ * use the origin it was loaded from, so it works under every address the server is reached by.
+ */
 export function configMetaTags(config: ServerConfig): string {
   return [
-    ["orivo:base-url", config.baseUrl],
+    ["orivo:base-url", config.baseUrl ?? ""],
     ["orivo:im-app-key", config.imAppKey],
-    ["orivo:agreement-host", config.agreementHost],
+    ["orivo:agreement-host", config.agreementHost ?? ""],
   ]
     .map(([name, value]) => `<meta name="${name}" content="${escapeHtml(value ?? "")}">`)
     .join("");
@@ -77,6 +80,8 @@ export async function registerWeb(app: FastifyInstance, ctx: ServerContext): Pro
       root: dist,
       index: false,
       wildcard: true,
+      // The build writes .br and .gz copies beside each text file; picked by Accept-Encoding.
+      preCompressed: true,
       decorateReply: false,
       setHeaders(reply, filePath) {
         reply.header(

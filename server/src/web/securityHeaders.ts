@@ -20,8 +20,8 @@ function originOf(url: string): string | null {
  * from this server and the avatar hosts (so no picture can be a tracking pixel), and never framed.
  */
 export function appPagePolicy(config: ServerConfig): string {
-  const base = cspSources([originOf(config.baseUrl) ?? ""]);
-  const agreement = cspSources([originOf(config.agreementHost) ?? ""]);
+  const base = cspSources([originOf(config.baseUrl ?? "") ?? ""]);
+  const agreement = cspSources([originOf(config.agreementHost ?? "") ?? ""]);
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",

@@ -15,8 +15,10 @@ const LAN = "http://192.168.7.7:8080";
 let server: TestServer;
 
 beforeAll(async () => {
+  // A base URL is set here, so that "under the base URL" is one address and the client's another.
   server = await startTestServer({
     env: { ORIVO_AVATAR_HOSTS: `${AVATAR_HOST}, https://img2.orivo.example/` },
+    fixedBaseUrl: true,
   });
 });
 afterAll(async () => {
@@ -70,12 +72,31 @@ const refused: [string, () => string][] = [
   ["a name never uploaded under another address", () => `${LAN}/files/uploads/${NAME}`],
 ];
 
-/** Avatars of this server's own uploads, in each form a client may hold them. */
-const accepted: [string, () => string][] = [
-  ["under the base URL", () => `${server.url}/files/uploads/${NAME}`],
-  ["relative to the server", () => `/files/uploads/${NAME}`],
-  ["on a listed avatar host", () => `${AVATAR_HOST}/files/uploads/${NAME}`],
-  ["on the second listed host", () => `https://img2.orivo.example/files/uploads/${NAME}`],
+/**
+ * Avatars of this server's own uploads, in each form a client may hold them, and the form they
+ * are answered in (one relative to the server comes under the base URL).
+ */
+const accepted: [string, () => string, () => string][] = [
+  [
+    "under the base URL",
+    () => `${server.url}/files/uploads/${NAME}`,
+    () => `${server.url}/files/uploads/${NAME}`,
+  ],
+  [
+    "relative to the server",
+    () => `/files/uploads/${NAME}`,
+    () => `${server.url}/files/uploads/${NAME}`,
+  ],
+  [
+    "on a listed avatar host",
+    () => `${AVATAR_HOST}/files/uploads/${NAME}`,
+    () => `${AVATAR_HOST}/files/uploads/${NAME}`,
+  ],
+  [
+    "on the second listed host",
+    () => `https://img2.orivo.example/files/uploads/${NAME}`,
+    () => `https://img2.orivo.example/files/uploads/${NAME}`,
+  ],
 ];
 
 describe("avatars saved through the backend", () => {
@@ -88,10 +109,10 @@ describe("avatars saved through the backend", () => {
     expect(await backendAvatar(user)).toBeNull();
   });
 
-  it.each(accepted)("takes an upload %s", async (_name, avatar) => {
+  it.each(accepted)("takes an upload %s", async (_name, avatar, answered) => {
     const user = await server.signIn();
     expect(await saveAvatar(user, avatar())).toMatchObject({ code: 10000 });
-    expect(await backendAvatar(user)).toBe(avatar());
+    expect(await backendAvatar(user)).toBe(answered());
   });
 
   it("takes a picture uploaded here under another address, and keeps it under its own", async () => {
@@ -130,12 +151,12 @@ describe("avatars saved through the backend", () => {
 });
 
 describe("avatars saved through the IM user update", () => {
-  it.each(accepted)("takes an upload %s", async (_name, avatar) => {
+  it.each(accepted)("takes an upload %s", async (_name, avatar, answered) => {
     const user = await server.signIn();
     const raw = await imSocket(user);
     const reply = await raw.command("user.updateSelf", { fields: { avatar: avatar() } });
     expect(reply.code).toBe(ImCode.OK);
-    expect(await imAvatar(raw, user)).toBe(avatar());
+    expect(await imAvatar(raw, user)).toBe(answered());
     raw.close();
   });
 

@@ -133,7 +133,8 @@ describe("SMS invitations", () => {
     expect(messages).toHaveLength(1);
     const [message] = messages;
     expect(message?.mobile).toBe(number);
-    expect(message?.text).toContain(server.config.baseUrl);
+    // The link is the address the inviter reached the server by.
+    expect(message?.text).toContain(server.url);
     expect(message?.text).not.toContain(me.mobile);
     expect(message?.text).not.toContain(me.token);
     expect(message?.text).not.toContain("邀请人");

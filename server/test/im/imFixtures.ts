@@ -44,6 +44,7 @@ export function useStandaloneIm(
       sms: new MemorySmsSink(),
       now,
       imS2sBaseUrl: () => started.url,
+      listeningOrigins: () => (started.url ? [new URL(started.url).origin] : []),
     };
     im = await registerIm(app, ctx, options);
     await app.listen({ port: 0, host: "127.0.0.1" });

@@ -6,7 +6,8 @@ import { issueToken, loggedInRaw, newAccount, RawClient } from "./imFixtures";
 describe("user records and notification settings", () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    // With a base URL an avatar under it passes on its own; the edits here are about the fields.
+    server = await startTestServer({ fixedBaseUrl: true });
   });
   afterAll(async () => {
     await server.dispose();

@@ -37,15 +37,18 @@ function directives(csp: string | null): Map<string, string[]> {
 describe("the app's page", () => {
   it("fills in the configuration read at request time, attribute-escaped", async () => {
     server = await startTestServer({
-      env: { ORIVO_APP_DIST: dist, ORIVO_AGREEMENT_HOST: 'https://docs.example/a"><script>x' },
+      env: {
+        ORIVO_APP_DIST: dist,
+        ORIVO_BASE_URL: "https://chat.example/",
+        ORIVO_AGREEMENT_HOST: 'https://docs.example/a"><script>x',
+      },
     });
     const res = await fetch(`${server.url}/`);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toMatch(/^text\/html/);
     expect(res.headers.get("cache-control")).toBe("no-cache");
     const html = await res.text();
-    // The harness sets the base URL after listening; the page must carry the real one.
-    expect(html).toContain(`<meta name="orivo:base-url" content="${server.url}">`);
+    expect(html).toContain('<meta name="orivo:base-url" content="https://chat.example">');
     expect(html).toContain(`<meta name="orivo:im-app-key" content="${server.config.imAppKey}">`);
     expect(html).toContain(
       '<meta name="orivo:agreement-host" content="https://docs.example/a&quot;&gt;&lt;script&gt;x">',
@@ -63,15 +66,11 @@ describe("the app's page", () => {
     expect(csp.get("script-src")).not.toContain("'unsafe-inline'");
     expect(csp.get("script-src")).not.toContain("'unsafe-eval'");
     expect(csp.get("style-src")).toEqual(["'self'", "'unsafe-inline'"]);
-    // Pictures from this server only: no avatar can be a tracking pixel.
-    expect(csp.get("img-src")).toEqual([
-      "'self'",
-      "data:",
-      "blob:",
-      new URL(server.config.baseUrl).origin,
-    ]);
+    // Pictures from this server only (no base URL: the page's own origin): no avatar can be a
+    // tracking pixel.
+    expect(csp.get("img-src")).toEqual(["'self'", "data:", "blob:"]);
     expect(csp.get("connect-src")).toEqual(expect.arrayContaining(["'self'", "ws:", "wss:"]));
-    expect(csp.get("frame-src")).toContain(new URL(server.config.agreementHost).origin);
+    expect(csp.get("frame-src")).toEqual(["'self'"]);
     expect(csp.get("object-src")).toEqual(["'none'"]);
     expect(csp.get("base-uri")).toEqual(["'self'"]);
     expect(csp.get("frame-ancestors")).toEqual(["'none'"]);
@@ -84,13 +83,7 @@ describe("the app's page", () => {
       env: { ORIVO_APP_DIST: dist, ORIVO_AVATAR_HOSTS: "https://cdn.orivo.example" },
     });
     const csp = directives((await fetch(`${server.url}/`)).headers.get("content-security-policy"));
-    expect(csp.get("img-src")).toEqual([
-      "'self'",
-      "data:",
-      "blob:",
-      new URL(server.config.baseUrl).origin,
-      "https://cdn.orivo.example",
-    ]);
+    expect(csp.get("img-src")).toEqual(["'self'", "data:", "blob:", "https://cdn.orivo.example"]);
   });
 
   it.each([

@@ -62,20 +62,16 @@ function teamMessageOf(args: unknown): ImMessage {
 }
 
 /**
- * Registers the chat kit's screens; the chat screen's code and its first pictures load when the
- * app is idle.
+ * Fetches the chat screen's code and its first pictures ahead of use. The home screen's preload
+ * calls it, so a first start does not fetch them before the privacy dialog.
  */
+export function preloadChatPage(): Promise<unknown> {
+  warmChatImages();
+  return loadChatPage();
+}
+
+/** Registers the chat kit's screens. */
 export function initChatKit(router: IMKitRouter): void {
-  const idle = globalThis.requestIdleCallback;
-  if (typeof idle === "function") {
-    idle(
-      () => {
-        void loadChatPage();
-        warmChatImages();
-      },
-      { timeout: 5_000 },
-    );
-  }
   router.registerRouter(ChatKitRoutes.chat, (args) => {
     const sessionId = RouteArgs.requiredText(args, "sessionId");
     const sessionType = sessionTypeOf(args);

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { AppConfig } from "../../config/AppConfig";
 import { u } from "../../ui/units";
 
 /** The seven backgrounds of a picture-less avatar. */
@@ -59,7 +60,7 @@ export function AvatarView(props: {
     return (
       <img
         className={className}
-        src={props.url}
+        src={AppConfig.resolveUrl(props.url)}
         alt={name}
         style={className ? undefined : { ...style, objectFit: "cover" }}
         onError={() => setBroken(props.url ?? null)}

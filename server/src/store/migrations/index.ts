@@ -8,6 +8,7 @@ import { m006Friends } from "./006_friends";
 import { m007ImClientIds } from "./007_im_client_ids";
 import { m008ImMessageSearch } from "./008_im_message_search";
 import { m009ContactLookups } from "./009_contact_lookups";
+import { m010RelativeAvatars } from "./010_relative_avatars";
 
 /** The schema history in order. Append only. */
 export const migrations: Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   m007ImClientIds,
   m008ImMessageSearch,
   m009ContactLookups,
+  m010RelativeAvatars,
 ];

@@ -1,5 +1,6 @@
 import { type ImFileAttachment, type ImMessage, isImSuccess } from "@orivo/im-sdk";
 import { useEffect, useRef, useState } from "react";
+import { AppConfig } from "../../../config/AppConfig";
 import { u } from "../../../ui/units";
 import { Logger } from "../../../utils/Logger";
 import { chatImage } from "../ChatImages";
@@ -25,7 +26,8 @@ export function pictureSource(message: ImMessage): string | null {
   if (!attachment) return null;
   const gif = PictureRules.isGif(message.remoteExtension?.[IMAGE_TYPE_KEY], attachment);
   // The SDK's local paths are object URLs of content it holds: present means it exists.
-  return PictureRules.source(attachment, gif, (path) => path.length > 0)?.src ?? null;
+  const src = PictureRules.source(attachment, gif, (path) => path.length > 0)?.src;
+  return src ? AppConfig.resolveUrl(src) : null;
 }
 
 /** Corners with the top one on the sender's side square. */
@@ -100,7 +102,8 @@ export function VideoBubble(props: { message: ImMessage }) {
     });
   }, [attachment, message, model]);
 
-  const thumb = attachment?.thumbPath || attachment?.thumbUrl || null;
+  const remoteThumb = attachment?.thumbUrl ? AppConfig.resolveUrl(attachment.thumbUrl) : null;
+  const thumb = attachment?.thumbPath || remoteThumb;
   const onTap = () => {
     if (downloaded) {
       ChatAudioPlayer.instance.stop();

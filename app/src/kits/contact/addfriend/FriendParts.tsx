@@ -1,5 +1,6 @@
 import "./friends.css";
 import type { ReactNode } from "react";
+import { AppConfig } from "../../../config/AppConfig";
 import { u } from "../../../ui/units";
 
 /** A rounded avatar: the picture, or a person icon when there is none. */
@@ -11,7 +12,8 @@ export function FriendAvatar(props: {
   const size = props.size ?? 44;
   const style = { width: u(size), height: u(size), borderRadius: u(size / 2) };
   if (props.url) {
-    return <img className="orivo-friends-avatar" src={props.url} alt={props.alt} style={style} />;
+    const src = AppConfig.resolveUrl(props.url);
+    return <img className="orivo-friends-avatar" src={src} alt={props.alt} style={style} />;
   }
   return (
     <span className="orivo-friends-avatar" role="img" aria-label={props.alt} style={style}>
