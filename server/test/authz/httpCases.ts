@@ -230,7 +230,10 @@ async function ownerImFile(world: World): Promise<{ fileId: string; url: string 
       mimeType: "text/plain",
     },
   );
-  const put = await fetch(reserved.uploadUrl, { method: "POST", body: "hello" });
+  const put = await fetch(new URL(reserved.uploadUrl, world.server.url), {
+    method: "POST",
+    body: "hello",
+  });
   if (put.status !== 200) throw new Error(`upload refused: ${put.status}`);
   const { urls } = await must<{ urls: { url: string }[] }>(world.im.owner, "file.url", {
     fileIds: [reserved.fileId],
@@ -246,7 +249,7 @@ async function foreignSignature(world: World, role: Role): Promise<string> {
     sessionId: world.bystander.uid,
     size: 5,
   });
-  return new URL(reserved.uploadUrl).search.slice(1);
+  return new URL(reserved.uploadUrl, world.server.url).search.slice(1);
 }
 
 /** Every backend and service route, by "METHOD path" as registered. */
@@ -659,7 +662,7 @@ export const HTTP_CASES: CaseTable = {
       );
       const query =
         role === "owner"
-          ? new URL(reserved.uploadUrl).search.slice(1)
+          ? new URL(reserved.uploadUrl, world.server.url).search.slice(1)
           : await foreignSignature(world, role);
       const res = await fetch(
         `${world.server.url}/im/files/${reserved.fileId}?op=upload&${query.replace(/^op=upload&/, "")}`,
@@ -684,7 +687,8 @@ export const HTTP_CASES: CaseTable = {
       const file = await ownerImFile(world);
       const path =
         role === "owner"
-          ? new URL(file.url).pathname + new URL(file.url).search
+          ? new URL(file.url, world.server.url).pathname +
+            new URL(file.url, world.server.url).search
           : `/im/files/${file.fileId}?${(await foreignSignature(world, role)).replace(/^op=upload&/, "")}`;
       const res = await fetch(`${world.server.url}${path}`);
       const text = await res.text();

@@ -100,7 +100,9 @@ export async function storeFile(
     size: bytes.length,
     mimeType: "text/plain",
   });
-  const put = await fetch(reserved.uploadUrl, { method: "POST", body: bytes });
+  // Without a base URL the service hands out addresses relative to itself.
+  const server = raw.socket.url.replace(/^ws/, "http");
+  const put = await fetch(new URL(reserved.uploadUrl, server), { method: "POST", body: bytes });
   if (put.status !== 200) throw new Error(`upload refused: ${put.status}`);
   return reserved.fileId;
 }
