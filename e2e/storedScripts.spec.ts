@@ -1,16 +1,22 @@
 import type { Locator, Page } from "@playwright/test";
-import type { ImClient } from "../packages/im-sdk/src/index";
+import type { ImClient, ImMessage } from "../packages/im-sdk/src/index";
 import { type SignedInUser, type TestServer, uniqueMobile } from "../server/src/testing/TestServer";
 import { OrivoApp } from "./support/OrivoApp";
 import { createTeam, peerClient } from "./support/PeerClients";
 import { injectedMarkup, PAYLOAD_CALL, ScriptProbe } from "./support/ScriptProbe";
 import { expect, test } from "./support/test";
 
+interface Payload {
+  id: string;
+  text: string;
+}
+
 /**
- * Stored text that would run or turn into markup if a screen drew it as HTML. Each calls the
- * probe's function with its own id; at most 32 characters, the shortest field's limit.
+ * Stored text that would run or turn into markup if a screen drew it as HTML or put it into an
+ * attribute or a template. Each calls the probe's function with its own number; none is longer
+ * than 32 characters, the shortest limit of the fields (the backend nickname).
  */
-const PAYLOADS: { id: string; text: string }[] = [
+const PAYLOADS: Payload[] = [
   { id: "img", text: `<img src=x onerror=${PAYLOAD_CALL}(1)>` },
   { id: "script", text: `<script>${PAYLOAD_CALL}(2)</script>` },
   { id: "svg", text: `"><svg onload=${PAYLOAD_CALL}(3)>` },
@@ -21,6 +27,9 @@ const PAYLOADS: { id: string; text: string }[] = [
   { id: "link", text: `<a href=javascript:${PAYLOAD_CALL}(8)>点我` },
 ];
 
+/** A picture address is text a user sets too. */
+const SCRIPT_AVATAR = `javascript:${PAYLOAD_CALL}(9)`;
+
 for (const payload of PAYLOADS) {
   if (payload.text.length > 32) throw new Error(`payload ${payload.id} is over 32 characters`);
 }
@@ -28,6 +37,12 @@ for (const payload of PAYLOADS) {
 const CHAT = "imkit://chat/chat.page";
 const DETAIL = "imkit://contact/userInfo.page";
 const ADD_FRIEND = "imkit://contact/addFriend.page";
+
+interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+}
 
 async function backend(
   server: TestServer,
@@ -40,23 +55,51 @@ async function backend(
     headers: { "auth-token": user.token, "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams(fields).toString(),
   });
-  const body = (await response.json()) as { code: number; msg: string; data: unknown };
+  const body = (await response.json()) as Envelope;
   expect(body.code, `${path}: ${body.msg}`).toBe(10000);
   return body.data;
 }
 
-async function sent(client: ImClient, made: Promise<{ code: number; data?: unknown }>) {
-  const message = await made;
-  expect(message.code).toBe(200);
-  const result = await client.message.sendMessage(message.data as never);
-  expect([0, 200]).toContain(result.code);
+async function backendGet(server: TestServer, user: SignedInUser, path: string): Promise<unknown> {
+  const response = await fetch(`${server.url}/${path}`, { headers: { "auth-token": user.token } });
+  const body = (await response.json()) as Envelope;
+  expect(body.code, `${path}: ${body.msg}`).toBe(10000);
+  return body.data;
 }
 
-/** One payload's writer: every field a person sets about themselves, and what they send. */
+/** The id of the newest moment of `user`. */
+async function newestMoment(server: TestServer, user: SignedInUser): Promise<number> {
+  const data = (await backendGet(
+    server,
+    user,
+    `v1/user/dynamics_user_list?to_uid=${user.uid}`,
+  )) as {
+    list: { id: number }[];
+  };
+  const id = data.list[0]?.id;
+  expect(typeof id).toBe("number");
+  return Number(id);
+}
+
+/** Sends what a create call made; answers the sent message. */
+async function send(
+  client: ImClient,
+  made: Promise<{ code: number; data?: ImMessage }>,
+  extension?: Record<string, unknown>,
+): Promise<ImMessage> {
+  const created = await made;
+  expect(created.code).toBe(200);
+  const message = created.data as ImMessage;
+  if (extension) message.remoteExtension = extension;
+  const result = await client.message.sendMessage(message);
+  expect([0, 200]).toContain(result.code);
+  return result.data as ImMessage;
+}
+
+/** One writer of one payload. */
 interface Writer {
-  payload: (typeof PAYLOADS)[number];
+  payload: Payload;
   user: SignedInUser;
-  moment: number;
   /** The victim's alias for the writer, when the victim set one. */
   alias?: string;
 }
@@ -70,79 +113,73 @@ function escaped(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** Either name, as a pattern: screens that do not show aliases yet draw the nickname. */
-function names(writer: Writer): string {
-  return [writer.alias, writer.payload.text]
-    .filter((name): name is string => name !== undefined)
-    .map(escaped)
-    .join("|");
+/** Either name, as a pattern: a screen may draw the nickname where the alias would do. */
+function eitherName(writer: Writer): RegExp {
+  const names = [writer.alias, writer.payload.text].filter((n): n is string => n !== undefined);
+  return new RegExp(`^(${names.map(escaped).join("|")})$`);
 }
 
 /**
- * Writes `payload` into every text field `user` can set that the victim is shown: the backend
- * nickname and the IM nickname, a friend request's greeting and remark, texts, a titled
- * multi-line text and a file name in the chat, a moment, comments on it and on the victim's
- * moment, a team name, a report and a feedback.
+ * Puts `payload` through every text field a person sets about themselves or sends to the
+ * victim: the backend nickname; the IM nickname, signature and avatar; a friend request's
+ * greeting and remark (agreed by the victim); a moment, a comment on it and one on the
+ * victim's moment; reports of the victim's moment and of the victim, and a feedback (kept by
+ * the backend; no screen of the app draws them); and in the chat a titled multi-line text, a
+ * file name, a personal card, a text and a reply quoting it.
  */
 async function writeEverywhere(
   server: TestServer,
-  user: SignedInUser,
-  payload: (typeof PAYLOADS)[number],
+  payload: Payload,
   victim: SignedInUser,
   victimMoment: number,
 ): Promise<Writer> {
+  const user = await server.signIn();
   const text = payload.text;
   await backend(server, user, "v1/user/user_save", { uid: user.uid, name: text });
+  await backend(server, user, "v1/user/add_friend", {
+    to_uid: victim.uid,
+    title: text,
+    content: text,
+  });
+  const requests = (await backendGet(
+    server,
+    victim,
+    "v1/user/apply_friend_list?page=1&limit=50",
+  )) as {
+    list: { id: number; uid: number }[];
+  };
+  const request = requests.list.find((row) => String(row.uid) === user.uid);
+  expect(request).toBeDefined();
+  await backend(server, victim, "v1/user/operate_friend", {
+    id: String(request?.id),
+    operate_type: "1",
+  });
+
+  await backend(server, user, "v1/user/dynamics_add", { content: text, images: "[]" });
+  const moment = await newestMoment(server, user);
+  await backend(server, user, "v1/user/dynamics_comment", { id: String(moment), content: text });
+  await backend(server, user, "v1/user/dynamics_comment", {
+    id: String(victimMoment),
+    content: text,
+  });
+  await backend(server, user, "v1/user/dynamics_inform", {
+    d_id: String(victimMoment),
+    inform_type: "有害信息",
+    remark: text,
+  });
+  await backend(server, user, "v1/user/inform", {
+    to_uid: victim.uid,
+    inform_type: "骚扰广告",
+    remark: text,
+  });
+  await backend(server, user, "v1/user/feedback", { content: text, contact: text });
+
   const { client } = await peerClient(server, user.uid);
   try {
-    // A picture address is text too: a script URL must never reach an element.
-    const avatar = `javascript:${PAYLOAD_CALL}(9)`;
-    expect((await client.user.updateMyUserInfo({ nickname: text, sign: text, avatar })).code).toBe(
-      200,
-    );
-    await backend(server, user, "v1/user/add_friend", {
-      to_uid: victim.uid,
-      title: text,
-      content: text,
-    });
-    const requests = (await fetch(`${server.url}/v1/user/apply_friend_list?page=1&limit=50`, {
-      headers: { "auth-token": victim.token },
-    }).then((r) => r.json())) as { data: { list: { id: number; uid: number }[] } };
-    const request = requests.data.list.find((row) => String(row.uid) === user.uid);
-    expect(request).toBeDefined();
-    await backend(server, victim, "v1/user/operate_friend", {
-      id: String(request?.id),
-      operate_type: "1",
-    });
-
-    await backend(server, user, "v1/user/dynamics_add", { content: text, images: "[]" });
-    const mine = (await fetch(`${server.url}/v1/user/dynamics_user_list?to_uid=${user.uid}`, {
-      headers: { "auth-token": user.token },
-    }).then((r) => r.json())) as { data: { list: { id: number }[] } };
-    const moment = mine.data.list[0]?.id;
-    expect(moment).toBeDefined();
-    await backend(server, user, "v1/user/dynamics_comment", {
-      id: String(moment),
-      content: text,
-    });
-    await backend(server, user, "v1/user/dynamics_comment", {
-      id: String(victimMoment),
-      content: text,
-    });
-    await backend(server, user, "v1/user/dynamics_inform", {
-      d_id: String(victimMoment),
-      inform_type: "有害信息",
-      remark: text,
-    });
-    await backend(server, user, "v1/user/inform", {
-      to_uid: victim.uid,
-      inform_type: "骚扰广告",
-      remark: text,
-    });
-    await backend(server, user, "v1/user/feedback", { content: text, contact: text });
-
+    const profile = { nickname: text, sign: text, avatar: SCRIPT_AVATAR };
+    expect((await client.user.updateMyUserInfo(profile)).code).toBe(200);
     const to = victim.uid;
-    await sent(
+    await send(
       client,
       client.message.createCustomMessage({
         sessionId: to,
@@ -150,7 +187,7 @@ async function writeEverywhere(
         attachment: { type: 102, data: { title: text, body: `${text}\n${text}` } },
       }),
     );
-    await sent(
+    await send(
       client,
       client.message.createFileMessage({
         sessionId: to,
@@ -159,16 +196,39 @@ async function writeEverywhere(
         name: `${text}.txt`,
       }),
     );
-    await sent(
+    await send(
       client,
       client.message.createCustomMessage({
         sessionId: to,
         sessionType: "p2p",
-        attachment: { type: "userCard", userId: user.uid, nickname: text, avatar },
+        attachment: { type: "userCard", userId: user.uid, nickname: text, avatar: SCRIPT_AVATAR },
       }),
     );
-    await sent(client, client.message.createTextMessage(to, "p2p", text));
-    return { payload, user, moment: Number(moment) };
+    const answered = await send(client, client.message.createTextMessage(to, "p2p", text));
+    await send(client, client.message.createTextMessage(to, "p2p", "回复"), {
+      imReplyMsg: {
+        idClient: answered.uuid,
+        scene: "p2p",
+        from: user.uid,
+        to,
+        idServer: answered.serverId,
+        time: answered.time,
+      },
+    });
+    await send(client, client.message.createTextMessage(to, "p2p", text));
+  } finally {
+    await client.auth.logout();
+  }
+  return { payload, user };
+}
+
+/** In the team: each writer's text, and one recalled, drawn under the writer's name. */
+async function writeInTeam(server: TestServer, writer: Writer, teamId: string): Promise<void> {
+  const { client } = await peerClient(server, writer.user.uid);
+  try {
+    await send(client, client.message.createTextMessage(teamId, "team", writer.payload.text));
+    const recalled = await send(client, client.message.createTextMessage(teamId, "team", "撤回"));
+    expect((await client.message.recallMessage(recalled)).code).toBe(200);
   } finally {
     await client.auth.logout();
   }
@@ -188,6 +248,52 @@ function screen(page: Page, route: string): Locator {
   return page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
 }
 
+async function back(page: Page): Promise<void> {
+  await page
+    .locator('.orivo-page:not([aria-hidden="true"])')
+    .getByRole("button", { name: "返回", exact: true })
+    .first()
+    .click();
+}
+
+test("the probe sees payloads that become markup, that run, and that the policy blocks", async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({ baseURL: `${server.url}/` });
+  const probe = await ScriptProbe.arm(context);
+  const page = await context.newPage();
+  const app = new OrivoApp(page, server);
+  await app.start();
+  await page.evaluate(
+    (payloads) => {
+      const holder = document.createElement("div");
+      for (const payload of payloads) holder.insertAdjacentHTML("beforeend", payload);
+      document.body.append(holder);
+    },
+    PAYLOADS.map((p) => p.text),
+  );
+  await page.evaluate((call) => {
+    (window as unknown as Record<string, (id: number) => void>)[call]?.(0);
+  }, PAYLOAD_CALL);
+  const found = await injectedMarkup(page);
+  for (const expected of [
+    `<img onerror="${PAYLOAD_CALL}(1)">`,
+    `<script src="">${PAYLOAD_CALL}(2)`,
+    `<svg onload="${PAYLOAD_CALL}(3)">`,
+    `<iframe src="javascript:${PAYLOAD_CALL}(7)">`,
+    `<iframe>`,
+    `<a href="javascript:${PAYLOAD_CALL}(8)">`,
+    `<img src="x">`,
+  ]) {
+    expect(found).toContain(expected);
+  }
+  await expect.poll(() => probe.ran).toEqual(["0"]);
+  // The policy blocks the inline handler (and the frame's script address) instead of running it.
+  await expect.poll(() => probe.violations.length).toBeGreaterThan(0);
+  await context.close();
+});
+
 test("stored script payloads in every field a user sets are drawn as text: nothing runs, nothing is injected", async ({
   browser,
   server,
@@ -205,27 +311,26 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
   const mobile = uniqueMobile();
   const victim = await server.signIn(mobile);
   await backend(server, victim, "v1/user/dynamics_add", { content: "今天的晚霞", images: "[]" });
-  const victimMoments = (await fetch(
-    `${server.url}/v1/user/dynamics_user_list?to_uid=${victim.uid}`,
-    {
-      headers: { "auth-token": victim.token },
-    },
-  ).then((r) => r.json())) as { data: { list: { id: number }[] } };
-  const victimMoment = Number(victimMoments.data.list[0]?.id);
+  const victimMoment = await newestMoment(server, victim);
 
   const writers: Writer[] = [];
   for (const payload of PAYLOADS) {
-    writers.push(
-      await writeEverywhere(server, await server.signIn(), payload, victim, victimMoment),
-    );
+    writers.push(await writeEverywhere(server, payload, victim, victimMoment));
   }
-  const teamId = await createTeam(server, writers[0].user.uid, [victim.uid], PAYLOADS[0].text);
+  const [owner, ...members] = writers.map((writer) => writer.user.uid);
+  const teamId = await createTeam(
+    server,
+    String(owner),
+    [victim.uid, ...members],
+    PAYLOADS[0]?.text ?? "",
+  );
+  for (const writer of writers) await writeInTeam(server, writer, teamId);
   // The victim's alias for every second writer is another payload.
   const { client: victimIm } = await peerClient(server, victim.uid);
   for (const [index, writer] of writers.entries()) {
     if (index % 2 !== 0) continue;
-    writer.alias = PAYLOADS[(index + 1) % PAYLOADS.length].text;
-    expect((await victimIm.friend.setAlias(writer.user.uid, writer.alias)).code).toBe(200);
+    writer.alias = PAYLOADS[(index + 1) % PAYLOADS.length]?.text;
+    expect((await victimIm.friend.setAlias(writer.user.uid, writer.alias ?? null)).code).toBe(200);
   }
   await victimIm.auth.logout();
 
@@ -248,36 +353,43 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
       await expect(row).toContainText(shownName(writer));
     }
     const teamRow = page.locator(`[data-testid="conversation-row"][data-session-id="${teamId}"]`);
-    await expect(teamRow).toContainText(PAYLOADS[0].text);
+    await expect(teamRow).toContainText(PAYLOADS[0]?.text ?? "");
     await expectInert("conversation list");
   });
 
-  await test.step("the chat: title, text, multi-line title and body, file name", async () => {
+  await test.step("the chat: title, multi-line title and body, file name, card, text and its quote", async () => {
     for (const writer of writers) {
       const text = writer.payload.text;
       await app.openChat(writer.user.uid);
       const chat = screen(page, CHAT);
-      await expect(chat.getByRole("heading")).toHaveText(new RegExp(`^(${names(writer)})$`));
-      // The title, the text bubble, the multi-line title and its two body lines, the card.
-      await expect(chat.getByText(text, { exact: true }).first()).toBeVisible();
+      await expect(chat.getByRole("heading")).toHaveText(eitherName(writer));
+      await expect(chat.getByText("回复", { exact: true })).toBeVisible();
+      // The multi-line title and its two body lines, the card, the quote and the two texts.
       await expect
         .poll(async () => (await chat.innerText()).split(text).length - 1)
-        .toBeGreaterThanOrEqual(6);
+        .toBeGreaterThanOrEqual(7);
       // Long file names are shortened in the middle: their head and their extension show.
       await expect(
         chat.getByText(new RegExp(`^${escaped(text.slice(0, 8))}.*\\.txt$`)),
       ).toBeVisible();
       await expectInert(`chat with ${writer.payload.id}`);
-      await chat.getByRole("button", { name: "返回", exact: true }).first().click();
+      await back(page);
     }
-    await app.openChat(teamId, "team");
-    const team = screen(page, CHAT);
-    await expect(team.getByRole("heading")).toContainText(PAYLOADS[0].text);
-    await expectInert("team chat");
-    await team.getByRole("button", { name: "返回", exact: true }).first().click();
   });
 
-  await test.step("通讯录: rows and each contact's detail", async () => {
+  await test.step("the team chat: its name, the members' names above their texts and recalled texts", async () => {
+    await app.openChat(teamId, "team");
+    const team = screen(page, CHAT);
+    await expect(team.getByRole("heading")).toContainText(PAYLOADS[0]?.text ?? "");
+    for (const writer of writers) {
+      await expect(team.getByText(writer.payload.text, { exact: true }).first()).toBeAttached();
+    }
+    await expect(team.getByText("此消息已撤回", { exact: true }).first()).toBeVisible();
+    await expectInert("team chat");
+    await back(page);
+  });
+
+  await test.step("通讯录: rows, each contact's detail and their moments", async () => {
     await app.tab("通讯录").click();
     const panel = page.locator("#home-tab-panel-1");
     for (const writer of writers) {
@@ -293,40 +405,49 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
       await expect(detail).toContainText(shownName(writer));
       await expect(detail).toContainText(writer.payload.text);
       await expectInert(`detail of ${writer.payload.id}`);
-      await detail.getByRole("button", { name: "返回", exact: true }).first().click();
+      await detail.getByRole("button", { name: "我的动态" }).click();
+      await expect(
+        page.getByRole("article", { name: "动态" }).getByText(writer.payload.text).first(),
+      ).toBeVisible();
+      await expectInert(`moments of ${writer.payload.id}`);
+      await back(page);
+      await back(page);
     }
   });
 
-  await test.step("添加好友: each request row shows the writer's greeting", async () => {
+  await test.step("添加好友: each request row shows the writer's greeting; a search shows the name", async () => {
     await app.tab("消息").click();
     await page.getByRole("button", { name: "好友", exact: true }).click();
-    const requests = screen(page, ADD_FRIEND).getByRole("region", { name: "好友申请" });
+    const addFriend = screen(page, ADD_FRIEND);
+    const requests = addFriend.getByRole("region", { name: "好友申请" });
     for (const writer of writers) {
       await expect(
         requests.getByRole("button").filter({ hasText: writer.payload.text }).first(),
       ).toBeVisible();
     }
     await expectInert("friend requests");
-    await screen(page, ADD_FRIEND)
-      .getByRole("button", { name: "返回", exact: true })
-      .first()
-      .click();
+    const writer = writers[1] as Writer;
+    await addFriend.getByRole("searchbox", { name: "搜索用户" }).fill(writer.user.uid);
+    await addFriend.getByRole("searchbox", { name: "搜索用户" }).press("Enter");
+    const results = addFriend.getByRole("region", { name: "结果" });
+    await expect(results.getByRole("button")).toHaveCount(1);
+    await expectInert("search result");
+    await back(page);
   });
 
   await test.step("发现: moments, their comments and authors; a moment's detail", async () => {
     await app.tab("发现").click();
-    for (const writer of writers) {
+    for (const writer of [...writers].reverse()) {
       const card = page
         .locator("article.orivo-moment-card")
-        .filter({ has: page.getByText(writer.payload.text, { exact: true }) });
-      await scrollTo(page, card.first());
-      await expect(card.first()).toBeVisible();
-      await expect(card.first().getByRole("list", { name: "评论列表" })).toContainText(
-        writer.payload.text,
-      );
+        .filter({ has: page.getByText(writer.payload.text, { exact: true }) })
+        .first();
+      await scrollTo(page, card);
+      await expect(card).toBeVisible();
+      await expect(card.getByRole("list", { name: "评论列表" })).toContainText(writer.payload.text);
     }
     await expectInert("moments feed");
-    const first = writers[writers.length - 1];
+    const first = writers[0] as Writer;
     await page
       .locator("article.orivo-moment-card .orivo-moment-body")
       .getByText(first.payload.text, { exact: true })
@@ -336,7 +457,7 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
     await expect(detail).toContainText(first.payload.text);
     await expect(detail.getByRole("list", { name: "评论列表" })).toContainText(first.payload.text);
     await expectInert("moment detail");
-    await page.getByRole("button", { name: "返回" }).first().click();
+    await back(page);
   });
 
   await test.step("互动消息: the comments on the victim's moment, with their authors", async () => {
@@ -344,12 +465,28 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
     await expect(page.getByRole("heading", { name: "互动消息" })).toBeVisible();
     for (const writer of writers) {
       await expect(
-        page.getByRole("button").filter({ hasText: "评论了你的动态" }).filter({
-          hasText: writer.payload.text,
-        }),
+        page
+          .getByRole("button")
+          .filter({ hasText: "评论了你的动态" })
+          .filter({ hasText: writer.payload.text }),
       ).not.toHaveCount(0);
     }
     await expectInert("interaction messages");
+    await back(page);
+  });
+
+  await test.step("黑名单: the blocked writers by name", async () => {
+    for (const writer of writers) {
+      await backend(server, victim, "v1/user/black", { to_uid: writer.user.uid });
+    }
+    await app.tab("我的").click();
+    await page.getByRole("button", { name: "黑名单", exact: true }).click();
+    const blackList = screen(page, "imkit://contact/blackList.page");
+    for (const writer of writers) {
+      await expect(blackList.locator(`li[data-account="${writer.user.uid}"]`)).toBeVisible();
+    }
+    await expect(blackList).toContainText(PAYLOADS[1]?.text ?? "");
+    await expectInert("blacklist");
   });
   await context.close();
 });
