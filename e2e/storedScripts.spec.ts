@@ -325,6 +325,18 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
     PAYLOADS[0]?.text ?? "",
   );
   for (const writer of writers) await writeInTeam(server, writer, teamId);
+  // Strangers ask through the IM service, their greeting carried by the verification request.
+  for (const payload of PAYLOADS) {
+    const { client, account } = await peerClient(server, (await server.signIn()).uid);
+    expect((await client.user.updateMyUserInfo({ nickname: payload.text })).code).toBe(200);
+    const asked = await client.friend.addFriend({
+      account: victim.uid,
+      verifyType: "request",
+      message: payload.text,
+    });
+    expect(asked.code, `IM request of ${account}`).toBe(200);
+    await client.auth.logout();
+  }
   // The victim's alias for every second writer is another payload.
   const { client: victimIm } = await peerClient(server, victim.uid);
   for (const [index, writer] of writers.entries()) {
@@ -386,6 +398,18 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
     }
     await expect(team.getByText("此消息已撤回", { exact: true }).first()).toBeVisible();
     await expectInert("team chat");
+    // The victim's own text lists who has not read it: every writer by name.
+    const input = team.getByRole("textbox", { name: "消息", exact: true });
+    await input.fill("大家好");
+    await input.press("Enter");
+    await team.getByRole("button", { name: "查看阅读状态" }).last().click();
+    const receipts = screen(page, "imkit://chat/messageReadInfo.page");
+    await receipts.getByRole("tab", { name: /^未读/ }).click();
+    for (const writer of writers) {
+      await expect(receipts.getByText(eitherName(writer)).first()).toBeVisible();
+    }
+    await expectInert("read receipts");
+    await back(page);
     await back(page);
   });
 
@@ -415,15 +439,39 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
     }
   });
 
-  await test.step("添加好友: each request row shows the writer's greeting; a search shows the name", async () => {
+  await test.step("contact settings: the alias editor holds the alias as its text; the friend selector", async () => {
+    const writer = writers[0] as Writer;
+    await app.tab("通讯录").click();
+    await page.locator(`#home-tab-panel-1 [data-account="${writer.user.uid}"]`).click();
+    await screen(page, DETAIL).getByRole("button", { name: "设置", exact: true }).click();
+    const settings = screen(page, "ContactSettingsPage");
+    await settings.getByRole("button", { name: "设置备注" }).click();
+    await expect(screen(page, "AliasEditPage").getByLabel("设置备注")).toHaveValue(
+      shownName(writer),
+    );
+    await expectInert("alias editor");
+    await back(page);
+    await settings.getByRole("button", { name: "把他推荐给朋友" }).click();
+    const selector = screen(page, "imkit://contact/selector.page");
+    for (const other of writers) {
+      await expect(selector.locator(`[data-account="${other.user.uid}"]`)).toContainText(
+        shownName(other),
+      );
+    }
+    await expectInert("friend selector");
+    await back(page);
+    await back(page);
+    await back(page);
+  });
+
+  await test.step("添加好友: each request row shows the greeting, from the backend and the IM service; a search shows the name", async () => {
     await app.tab("消息").click();
     await page.getByRole("button", { name: "好友", exact: true }).click();
     const addFriend = screen(page, ADD_FRIEND);
     const requests = addFriend.getByRole("region", { name: "好友申请" });
-    for (const writer of writers) {
-      await expect(
-        requests.getByRole("button").filter({ hasText: writer.payload.text }).first(),
-      ).toBeVisible();
+    for (const payload of PAYLOADS) {
+      // The writer's request and the stranger's.
+      await expect(requests.getByRole("button").filter({ hasText: payload.text })).toHaveCount(2);
     }
     await expectInert("friend requests");
     const writer = writers[1] as Writer;
