@@ -244,6 +244,21 @@ async function scrollTo(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
 }
 
+function vCard(entries: { name: string; phone: string }[]): Buffer {
+  const cards = entries.map((entry) =>
+    [
+      "BEGIN:VCARD",
+      "VERSION:3.0",
+      `FN:${entry.name}`,
+      `TEL;TYPE=CELL:${entry.phone}`,
+      "END:VCARD",
+    ].join("\r\n"),
+  );
+  return Buffer.from(`${cards.join("\r\n")}\r\n`, "utf8");
+}
+
+const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
+
 function screen(page: Page, route: string): Locator {
   return page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
 }
@@ -464,7 +479,7 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
     await back(page);
   });
 
-  await test.step("添加好友: each request row shows the greeting, from the backend and the IM service; a search shows the name", async () => {
+  await test.step("添加好友: request greetings from the backend and the IM service, a search result, phone contacts", async () => {
     await app.tab("消息").click();
     await page.getByRole("button", { name: "好友", exact: true }).click();
     const addFriend = screen(page, ADD_FRIEND);
@@ -474,11 +489,49 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
       await expect(requests.getByRole("button").filter({ hasText: payload.text })).toHaveCount(2);
     }
     await expectInert("friend requests");
+
+    // The address book's names are text the victim's phone holds: payloads, for numbers with
+    // and without an account.
+    const chooser = page.waitForEvent("filechooser");
+    await addFriend.getByRole("button", { name: "手机通讯录" }).click();
+    const outsiders = PAYLOADS.map(() => uniqueMobile());
+    await (await chooser).setFiles({
+      name: "contacts.vcf",
+      mimeType: "text/vcard",
+      buffer: vCard([
+        ...writers.map((w) => ({ name: w.payload.text, phone: w.user.mobile })),
+        ...PAYLOADS.map((p, i) => ({ name: p.text, phone: outsiders[i] ?? "" })),
+      ]),
+    });
+    const phone = screen(page, "PhoneContactsPage");
+    const rows = phone.getByRole("tabpanel");
+    for (const writer of writers) {
+      await expect(
+        rows.getByRole("button").filter({ hasText: masked(writer.user.mobile) }),
+      ).toBeVisible();
+    }
+    await expectInert("phone contacts with accounts");
+    await phone.getByRole("tab", { name: "未注册" }).click();
+    for (const [index, payload] of PAYLOADS.entries()) {
+      const row = rows.getByRole("button").filter({ hasText: masked(outsiders[index] ?? "") });
+      await expect(row).toContainText(payload.text);
+    }
+    const first = PAYLOADS[0] as Payload;
+    await rows
+      .getByRole("button")
+      .filter({ hasText: masked(outsiders[0] ?? "") })
+      .getByRole("button", { name: "邀请" })
+      .click();
+    await expect(page.getByText(`已发送邀请短信给 ${first.text}`, { exact: true })).toBeVisible();
+    await expectInert("phone contacts without accounts");
+    await back(page);
     const writer = writers[1] as Writer;
     await addFriend.getByRole("searchbox", { name: "搜索用户" }).fill(writer.user.uid);
     await addFriend.getByRole("searchbox", { name: "搜索用户" }).press("Enter");
     const results = addFriend.getByRole("region", { name: "结果" });
     await expect(results.getByRole("button")).toHaveCount(1);
+    // Every second writer has no alias: the search shows the nickname.
+    await expect(results.getByRole("button")).toContainText(writer.payload.text);
     await expectInert("search result");
     await back(page);
   });
