@@ -222,10 +222,27 @@ async function writeEverywhere(
   return { payload, user };
 }
 
-/** In the team: each writer's text, and one recalled, drawn under the writer's name. */
-async function writeInTeam(server: TestServer, writer: Writer, teamId: string): Promise<void> {
+/**
+ * In the team: each writer's nickname in the team, a text and one recalled, drawn under the
+ * writer's name; the owner sets the team's intro, announcement and picture.
+ */
+async function writeInTeam(
+  server: TestServer,
+  writer: Writer,
+  teamId: string,
+  owner: boolean,
+): Promise<void> {
   const { client } = await peerClient(server, writer.user.uid);
   try {
+    if (owner) {
+      const changes = {
+        intro: writer.payload.text,
+        announcement: writer.payload.text,
+        icon: SCRIPT_AVATAR,
+      };
+      expect((await client.team.updateTeam(teamId, changes)).code).toBe(200);
+    }
+    expect((await client.team.updateMyTeamNick(teamId, writer.payload.text)).code).toBe(200);
     await send(client, client.message.createTextMessage(teamId, "team", writer.payload.text));
     const recalled = await send(client, client.message.createTextMessage(teamId, "team", "撤回"));
     expect((await client.message.recallMessage(recalled)).code).toBe(200);
@@ -339,7 +356,9 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
     [victim.uid, ...members],
     PAYLOADS[0]?.text ?? "",
   );
-  for (const writer of writers) await writeInTeam(server, writer, teamId);
+  for (const [index, writer] of writers.entries()) {
+    await writeInTeam(server, writer, teamId, index === 0);
+  }
   // Strangers ask through the IM service, their greeting carried by the verification request.
   for (const payload of PAYLOADS) {
     const { client, account } = await peerClient(server, (await server.signIn()).uid);
