@@ -251,9 +251,10 @@ async function writeInTeam(
   }
 }
 
-/** Scrolls a virtualised list under the mouse down until `target` is drawn. */
+/** Scrolls a virtualised list under the mouse from its top down until `target` is drawn. */
 async function scrollTo(page: Page, target: Locator): Promise<void> {
   await page.mouse.move(187, 400);
+  if ((await target.count()) === 0) await page.mouse.wheel(0, -100_000);
   for (let step = 0; step < 40 && (await target.count()) === 0; step++) {
     await page.mouse.wheel(0, 300);
     await page.waitForTimeout(50);
@@ -345,10 +346,9 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
   await backend(server, victim, "v1/user/dynamics_add", { content: "今天的晚霞", images: "[]" });
   const victimMoment = await newestMoment(server, victim);
 
-  const writers: Writer[] = [];
-  for (const payload of PAYLOADS) {
-    writers.push(await writeEverywhere(server, payload, victim, victimMoment));
-  }
+  const writers = await Promise.all(
+    PAYLOADS.map((payload) => writeEverywhere(server, payload, victim, victimMoment)),
+  );
   const [owner, ...members] = writers.map((writer) => writer.user.uid);
   const teamId = await createTeam(
     server,
@@ -356,21 +356,23 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
     [victim.uid, ...members],
     PAYLOADS[0]?.text ?? "",
   );
-  for (const [index, writer] of writers.entries()) {
-    await writeInTeam(server, writer, teamId, index === 0);
-  }
+  await Promise.all(
+    writers.map((writer, index) => writeInTeam(server, writer, teamId, index === 0)),
+  );
   // Strangers ask through the IM service, their greeting carried by the verification request.
-  for (const payload of PAYLOADS) {
-    const { client, account } = await peerClient(server, (await server.signIn()).uid);
-    expect((await client.user.updateMyUserInfo({ nickname: payload.text })).code).toBe(200);
-    const asked = await client.friend.addFriend({
-      account: victim.uid,
-      verifyType: "request",
-      message: payload.text,
-    });
-    expect(asked.code, `IM request of ${account}`).toBe(200);
-    await client.auth.logout();
-  }
+  await Promise.all(
+    PAYLOADS.map(async (payload) => {
+      const { client, account } = await peerClient(server, (await server.signIn()).uid);
+      expect((await client.user.updateMyUserInfo({ nickname: payload.text })).code).toBe(200);
+      const asked = await client.friend.addFriend({
+        account: victim.uid,
+        verifyType: "request",
+        message: payload.text,
+      });
+      expect(asked.code, `IM request of ${account}`).toBe(200);
+      await client.auth.logout();
+    }),
+  );
   // The victim's alias for every second writer is another payload.
   const { client: victimIm } = await peerClient(server, victim.uid);
   for (const [index, writer] of writers.entries()) {
@@ -557,7 +559,7 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
 
   await test.step("发现: moments, their comments and authors; a moment's detail", async () => {
     await app.tab("发现").click();
-    for (const writer of [...writers].reverse()) {
+    for (const writer of writers) {
       const card = page
         .locator("article.orivo-moment-card")
         .filter({ has: page.getByText(writer.payload.text, { exact: true }) })
@@ -568,11 +570,12 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
     }
     await expectInert("moments feed");
     const first = writers[0] as Writer;
-    await page
+    const body = page
       .locator("article.orivo-moment-card .orivo-moment-body")
       .getByText(first.payload.text, { exact: true })
-      .first()
-      .click();
+      .first();
+    await scrollTo(page, body);
+    await body.click();
     const detail = page.getByRole("article", { name: "动态详情" });
     await expect(detail).toContainText(first.payload.text);
     await expect(detail.getByRole("list", { name: "评论列表" })).toContainText(first.payload.text);
