@@ -103,14 +103,15 @@ class ServerProcess {
   }
 }
 
-/** Waits until the server answers HTTP on `url`. */
+/** Waits until the server answers its remote switches (a route without a session) on `url`. */
 async function waitReady(url, server, deadline) {
   while (performance.now() < deadline) {
     if (!server.running) throw new Error("the server exited while starting");
     try {
-      const res = await fetch(`${url}/im/s2s/ready-probe`, { signal: AbortSignal.timeout(1000) });
+      const res = await fetch(`${url}/v1/user/config`, { signal: AbortSignal.timeout(1000) });
       await res.arrayBuffer();
-      return;
+      if (res.ok) return;
+      await sleep(50);
     } catch {
       await sleep(50);
     }
