@@ -121,9 +121,9 @@ function eitherName(writer: Writer): RegExp {
 
 /**
  * Puts `payload` through every text field a person sets about themselves or sends to the
- * victim: the backend nickname; the IM nickname, signature and avatar; a friend request's
- * greeting and remark (agreed by the victim); a moment, a comment on it and one on the
- * victim's moment; reports of the victim's moment and of the victim, and a feedback (kept by
+ * victim: the backend nickname; the IM nickname and signature (a script avatar is refused); a
+ * friend request's greeting and remark (agreed by the victim); a moment, a comment on it and one
+ * on the victim's moment; reports of the victim's moment and of the victim, and a feedback (kept by
  * the backend; no screen of the app draws them); and in the chat a titled multi-line text, a
  * file name, a personal card, a text and a reply quoting it.
  */
@@ -176,8 +176,9 @@ async function writeEverywhere(
 
   const { client } = await peerClient(server, user.uid);
   try {
-    const profile = { nickname: text, sign: text, avatar: SCRIPT_AVATAR };
-    expect((await client.user.updateMyUserInfo(profile)).code).toBe(200);
+    expect((await client.user.updateMyUserInfo({ nickname: text, sign: text })).code).toBe(200);
+    // A profile picture must be one uploaded here; a card or a team picture is drawn guarded.
+    expect((await client.user.updateMyUserInfo({ avatar: SCRIPT_AVATAR })).code).toBe(400);
     const to = victim.uid;
     await send(
       client,
