@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AVATAR_COLORS, AvatarView, avatarColor, avatarText } from "../../src/kits/core/AvatarView";
+import {
+  AVATAR_COLORS,
+  AvatarView,
+  avatarColor,
+  avatarText,
+  isPictureUrl,
+} from "../../src/kits/core/AvatarView";
 
 describe("avatar view", () => {
   it.each([
@@ -29,5 +35,26 @@ describe("avatar view", () => {
     const hex = avatarColor("2");
     const rgb = `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
     expect([hex.toLowerCase(), rgb]).toContain(text.style.background.toLowerCase());
+  });
+
+  it.each([
+    ["https://h/a.png", true],
+    ["http://h/a.png", true],
+    ["/im/files/7?exp=1&sig=2", true],
+    ["blob:http://h/1", true],
+    ["data:image/png;base64,AA", true],
+    ["javascript:alert(1)", false],
+    [" JavaScript:alert(1)", false],
+    ["data:text/html,<script>1</script>", false],
+    ["//elsewhere/a.png", false],
+    ["x", false],
+  ])("%j is drawn as a picture: %j", (url, drawn) => {
+    expect(isPictureUrl(url)).toBe(drawn);
+  });
+
+  it("draws the name, never an element, for an address that is not a picture", () => {
+    const { container } = render(<AvatarView url="javascript:alert(1)" name="王五" account="3" />);
+    expect(container.querySelector("img")).toBeNull();
+    expect(screen.getByRole("img", { name: "王五" }).textContent).toBe("王五");
   });
 });

@@ -26,6 +26,14 @@ export function avatarColor(seed: string): string {
   return AVATAR_COLORS[hash % AVATAR_COLORS.length] ?? AVATAR_COLORS[0];
 }
 
+/**
+ * Whether a stored avatar address can be a picture: web, blob and image data URLs, or a path
+ * of this server. Anything else (a script URL typed into a profile) is never handed to an element.
+ */
+export function isPictureUrl(url: string): boolean {
+  return /^(https?:\/\/|blob:|data:image\/|\/(?!\/))/i.test(url.trim());
+}
+
 /** A user's avatar: the picture, or the last two characters of the name on a colour. */
 export function AvatarView(props: {
   url?: string | null;
@@ -56,7 +64,7 @@ export function AvatarView(props: {
     boxSizing: "border-box" as const,
     flex: "none",
   };
-  if (props.url && broken !== props.url) {
+  if (props.url && broken !== props.url && isPictureUrl(props.url)) {
     return (
       <img
         className={className}
