@@ -51,7 +51,10 @@ function polar(center: Point, radius: number, angle: number): Point {
  * reading. Keeps no state: the commands depend only on the rows and the area.
  */
 export const WeightDialPainter = {
-  paint(rows: readonly { weight: unknown }[], size: { width: number; height: number }) {
+  paint(
+    rows: readonly { readonly [column: string]: unknown }[],
+    size: { width: number; height: number },
+  ): DrawCommand[] {
     const commands: DrawCommand[] = [];
     const center = { x: size.width / 2, y: size.height / 2 };
     const r = Math.min(size.width, size.height) / 2;
