@@ -1,6 +1,5 @@
 import { useRef, useState } from "react";
 import { usePagePop } from "../../kits/core/NavigatorView";
-import { PageFrame } from "../../ui/PageFrame";
 import { u } from "../../ui/units";
 import { DatabaseHelper } from "../../utils/DatabaseHelper";
 import { TOOL_LIMITS, tooLongMessage } from "./ToolLimits";
@@ -44,64 +43,59 @@ export function MemoEditPage(props: { id?: number; title?: string; content?: str
   };
 
   return (
-    <PageFrame
-      noBack
-      title={props.id === undefined ? "新建备忘录" : "编辑备忘录"}
-      trailing={
+    <div className="orivo-frame">
+      <header className="orivo-title-bar" style={{ height: u(56), paddingInline: u(4) }}>
         <button
           type="button"
           className="tool-text-button"
-          style={{ fontSize: u(15) }}
+          style={{ minWidth: u(56), height: u(44), fontSize: u(15), color: "#333333" }}
+          onClick={() => pop()}
+        >
+          取消
+        </button>
+        <h1 className="orivo-title-text" style={{ fontSize: u(16) }}>
+          {props.id === undefined ? "新建备忘录" : "编辑备忘录"}
+        </h1>
+        <button
+          type="button"
+          className="tool-text-button"
+          style={{ minWidth: u(56), height: u(44), fontSize: u(15) }}
           onClick={() => void save()}
         >
           保存
         </button>
-      }
-    >
-      <button
-        type="button"
-        className="tool-text-button"
-        style={{
-          position: "absolute",
-          left: u(8),
-          top: 0,
-          height: u(56),
-          fontSize: u(15),
-          color: "#333333",
-        }}
-        onClick={() => pop()}
-      >
-        取消
-      </button>
-      <div className="tool-body" style={{ display: "flex", padding: u(16) }}>
-        <div
-          className="tool-card"
-          style={{
-            flex: 1,
-            display: "flex",
-            flexDirection: "column",
-            background: "#ffffff",
-            padding: u(16),
-            minHeight: u(300),
-          }}
-        >
-          <input
-            className="tool-field"
-            placeholder="标题"
-            value={title}
-            onChange={(event) => setTitle(event.target.value)}
-            style={{ fontSize: u(16), fontWeight: 500, height: u(40) }}
-          />
-          <div style={{ height: 1, background: "#eeeeee", margin: `${u(8)} 0` }} />
-          <textarea
-            className="tool-field"
-            placeholder="输入内容"
-            value={content}
-            onChange={(event) => setContent(event.target.value)}
-            style={{ fontSize: u(14), flex: 1, lineHeight: 1.6 }}
-          />
+      </header>
+      <main className="orivo-frame-body">
+        <div className="tool-body" style={{ display: "flex", padding: u(16) }}>
+          <div
+            className="tool-card"
+            style={{
+              flex: 1,
+              display: "flex",
+              flexDirection: "column",
+              background: "#ffffff",
+              padding: u(16),
+              minHeight: u(300),
+            }}
+          >
+            <input
+              className="tool-field"
+              placeholder="标题"
+              value={title}
+              onChange={(event) => setTitle(event.target.value)}
+              style={{ fontSize: u(16), fontWeight: 500, height: u(40) }}
+            />
+            <div style={{ height: 1, background: "#eeeeee", margin: `${u(8)} 0` }} />
+            <textarea
+              className="tool-field"
+              placeholder="输入内容"
+              value={content}
+              onChange={(event) => setContent(event.target.value)}
+              style={{ fontSize: u(14), flex: 1, lineHeight: 1.6 }}
+            />
+          </div>
         </div>
-      </div>
-    </PageFrame>
+      </main>
+    </div>
   );
 }

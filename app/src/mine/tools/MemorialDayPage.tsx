@@ -126,6 +126,8 @@ function DayPanel(props: { initial: PanelValues; onCancel: () => void; onSaved: 
 export function MemorialDayPage() {
   const [days, setDays] = useState<MemorialDay[]>([]);
   const [panel, setPanel] = useState<PanelValues | null>(null);
+  // The panel keeps its content while it slides away.
+  const [panelOpen, setPanelOpen] = useState(false);
   const [panelKey, setPanelKey] = useState(0);
   const mounted = useMountedRef();
 
@@ -145,7 +147,9 @@ export function MemorialDayPage() {
   const open = (values: PanelValues) => {
     setPanelKey((key) => key + 1);
     setPanel(values);
+    setPanelOpen(true);
   };
+  const close = () => setPanelOpen(false);
 
   const dismissed = async (day: MemorialDay) => {
     try {
@@ -211,8 +215,8 @@ export function MemorialDayPage() {
         }
       />
       <Popup
-        visible={panel !== null}
-        onMaskClick={() => setPanel(null)}
+        visible={panelOpen}
+        onMaskClick={close}
         position="bottom"
         bodyStyle={{ borderTopLeftRadius: u(12), borderTopRightRadius: u(12) }}
       >
@@ -220,10 +224,10 @@ export function MemorialDayPage() {
           <DayPanel
             key={panelKey}
             initial={panel}
-            onCancel={() => setPanel(null)}
+            onCancel={close}
             onSaved={() => {
               if (!mounted.current) return;
-              setPanel(null);
+              close();
               void load();
             }}
           />

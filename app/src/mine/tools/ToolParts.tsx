@@ -161,7 +161,13 @@ export function SwipeToDelete(props: {
   label: string;
   style?: CSSProperties;
 }) {
-  const [offset, setOffset] = useState(0);
+  const [offset, setOffsetState] = useState(0);
+  // The latest offset for the release, which may come before the moves have been drawn.
+  const latest = useRef(0);
+  const setOffset = (value: number) => {
+    latest.current = value;
+    setOffsetState(value);
+  };
   const [phase, setPhase] = useState<"idle" | "dragging" | "out" | "collapse" | "collapsed">(
     "idle",
   );
@@ -193,7 +199,7 @@ export function SwipeToDelete(props: {
   const release = () => {
     if (!start.current) return;
     start.current = null;
-    if (-offset > width() / 3) {
+    if (-latest.current > width() / 3) {
       setOffset(-width());
       setPhase("out");
     } else {
@@ -252,7 +258,7 @@ export function SwipeToDelete(props: {
         onPointerCancel={release}
         onClickCapture={(event) => {
           // A drag ends on the card: that is not a tap.
-          if (offset !== 0) event.stopPropagation();
+          if (latest.current !== 0) event.stopPropagation();
         }}
       >
         {props.children}
