@@ -34,6 +34,53 @@ async function turnWheelTo(wheel: Locator, label: string): Promise<void> {
   throw new Error(`the wheel never showed ${label}`);
 }
 
+/** Whether the dial shows its blue needle 80 units from the hub at `degrees` (0 right, 90 up). */
+async function isNeedleBlue(dial: Locator, degrees: number): Promise<boolean> {
+  return dial.evaluate((canvas, angle) => {
+    const element = canvas as HTMLCanvasElement;
+    const scale = element.width / 300;
+    const radians = (angle * Math.PI) / 180;
+    const x = Math.round((150 + 80 * Math.cos(radians)) * scale);
+    const y = Math.round((150 - 80 * Math.sin(radians)) * scale);
+    const [r = 0, g = 0, b = 0] = element.getContext("2d")?.getImageData(x, y, 1, 1).data ?? [];
+    return Math.abs(r - 0x35) < 30 && Math.abs(g - 0x87) < 30 && Math.abs(b - 0xff) < 30;
+  }, degrees);
+}
+
+/** The colours of the nine cells of the test picture's centred square, row by row. */
+const CELL_COLOURS = [
+  [220, 40, 40],
+  [40, 180, 60],
+  [40, 80, 220],
+  [230, 200, 40],
+  [160, 60, 200],
+  [40, 200, 200],
+  [240, 130, 30],
+  [120, 120, 120],
+  [250, 250, 250],
+];
+
+/** A 1080 × 1920 JPEG: black bands of 420 above and below, nine coloured cells of 360 between. */
+async function gridPicture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async (colours) => {
+    const canvas = new OffscreenCanvas(1080, 1920);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no canvas");
+    context.fillStyle = "#000000";
+    context.fillRect(0, 0, 1080, 1920);
+    colours.forEach(([r, g, b], index) => {
+      context.fillStyle = `rgb(${r}, ${g}, ${b})`;
+      context.fillRect((index % 3) * 360, 420 + Math.floor(index / 3) * 360, 360, 360);
+    });
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = "";
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }, CELL_COLOURS);
+  return Buffer.from(base64, "base64");
+}
+
 async function closeAlert(page: Page, text: string): Promise<void> {
   const alert = alertWith(page, text);
   await expect(alert).toBeVisible();
@@ -215,6 +262,188 @@ test.describe("local tools", () => {
       await swipeLeft(page, screen.getByRole("article", { name: "相识纪念日" }));
       await closeAlert(page, "已删除相识纪念日");
       await expect(screen.getByRole("article")).toHaveCount(0);
+    });
+    await page.context().close();
+  });
+
+  test("records weights and the dial's needle follows the newest one", async ({
+    browser,
+    server,
+    mobile,
+  }) => {
+    const { page } = await signedInPerson(browser, server, mobile);
+    const screen = toolScreen(page, WEIGHT);
+    await openTool(page, WEIGHT);
+    const dial = screen.getByRole("img", { name: /^体重表盘/ });
+    const field = screen.getByPlaceholder("请输入体重");
+    const record = screen.getByRole("button", { name: "记录" });
+
+    await test.step("an empty dial: no needle yet", async () => {
+      await expect(dial).toHaveAccessibleName("体重表盘");
+      expect(await isNeedleBlue(dial, 90)).toBe(false);
+      expect(await isNeedleBlue(dial, 0)).toBe(false);
+    });
+
+    await test.step("bad input is refused with the Part's texts", async () => {
+      await record.click();
+      await closeAlert(page, "请输入体重");
+      const refused: [string, string][] = [
+        ["abc", "请输入有效的体重数值"],
+        [".", "请输入有效的体重数值"],
+        ["501", "请输入0到500之间的体重数值"],
+      ];
+      for (const [text, message] of refused) {
+        await field.fill(text);
+        await record.click();
+        await closeAlert(page, message);
+        await expect(field).toHaveValue(text);
+      }
+      await expect(screen.getByRole("list", { name: "体重记录列表" })).toHaveCount(0);
+    });
+
+    await test.step("50 kg: the needle points straight up", async () => {
+      await field.fill("50");
+      await record.click();
+      await expect(dial).toHaveAccessibleName("体重表盘 50.0kg");
+      await expect(field).toHaveValue("");
+      await expect.poll(() => isNeedleBlue(dial, 90)).toBe(true);
+      expect(await isNeedleBlue(dial, 0)).toBe(false);
+    });
+
+    await test.step("100 kg: the needle moves to the right end; the list shows the trend", async () => {
+      await field.fill("100");
+      await record.click();
+      await expect(dial).toHaveAccessibleName("体重表盘 100.0kg");
+      await expect.poll(() => isNeedleBlue(dial, 0)).toBe(true);
+      expect(await isNeedleBlue(dial, 90)).toBe(false);
+      const rows = screen.getByRole("list", { name: "体重记录列表" }).getByRole("listitem");
+      const today = await page.evaluate(() => {
+        const d = new Date();
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+      });
+      await expect(rows).toHaveText([`100.0 kg${today}`, `50.0 kg${today}`]);
+      await expect(rows.nth(0).getByRole("img")).toHaveCount(0);
+      await expect(rows.nth(1).getByRole("img", { name: "下降" })).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath("weight.png") });
+    });
+    await page.context().close();
+  });
+
+  test("cuts a picture into nine tiles and saves them as nine downloads", async ({
+    browser,
+    server,
+    mobile,
+  }) => {
+    const { page } = await signedInPerson(browser, server, mobile);
+    const screen = toolScreen(page, GRID);
+    await openTool(page, GRID);
+    const save = screen.getByRole("button", { name: "保存切图" });
+
+    await test.step("nothing to save before a picture is cut", async () => {
+      await expect(screen.getByText("请选择要切分的图片")).toBeVisible();
+      await expect(save).toBeDisabled();
+    });
+
+    await test.step("a file that is not a picture: 处理图片失败: 无法解码图片", async () => {
+      const chooser = page.waitForEvent("filechooser");
+      await screen.getByRole("button", { name: "选择图片" }).click();
+      await (await chooser).setFiles({
+        name: "note.png",
+        mimeType: "image/png",
+        buffer: Buffer.from("this is not a picture"),
+      });
+      await closeAlert(page, "处理图片失败: 无法解码图片");
+      await expect(save).toBeDisabled();
+    });
+
+    await test.step("a 1080 × 1920 JPEG: nine 360 tiles of the centred square, row by row", async () => {
+      const chooser = page.waitForEvent("filechooser");
+      await screen.getByRole("button", { name: "选择图片" }).click();
+      await (await chooser).setFiles({
+        name: "tall.jpg",
+        mimeType: "image/jpeg",
+        buffer: await gridPicture(page),
+      });
+      const tiles = screen.getByRole("list", { name: "切图结果" }).getByRole("img");
+      await expect(tiles).toHaveCount(9);
+      const drawn = await tiles.evaluateAll((images) =>
+        (images as HTMLImageElement[]).map((image) => {
+          const canvas = document.createElement("canvas");
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          const context = canvas.getContext("2d");
+          context?.drawImage(image, 0, 0);
+          const middle = context?.getImageData(180, 180, 1, 1).data ?? [];
+          const corner = context?.getImageData(2, 2, 1, 1).data ?? [];
+          return {
+            size: [image.naturalWidth, image.naturalHeight],
+            middle: [...middle].slice(0, 3),
+            corner: [...corner].slice(0, 3),
+          };
+        }),
+      );
+      drawn.forEach((tile, index) => {
+        expect(tile.size).toEqual([360, 360]);
+        const colour = CELL_COLOURS[index] ?? [0, 0, 0];
+        for (const sample of [tile.middle, tile.corner]) {
+          for (const [channel, value] of sample.entries()) {
+            expect(Math.abs(value - (colour[channel] ?? 0))).toBeLessThan(24);
+          }
+        }
+      });
+      await page.screenshot({ path: test.info().outputPath("grid-cut.png") });
+    });
+
+    await test.step("保存切图: nine PNG downloads named after one stamp, and the count saved", async () => {
+      const downloads: string[] = [];
+      page.on("download", (download) => downloads.push(download.suggestedFilename()));
+      await save.click();
+      await closeAlert(page, "已成功保存 9 张图片到相册");
+      expect(downloads).toHaveLength(9);
+      const stamp = downloads[0]?.match(/^grid_(\d+)_0\.png$/)?.[1];
+      expect(stamp).toBeDefined();
+      expect(downloads).toEqual(Array.from({ length: 9 }, (_, i) => `grid_${stamp}_${i}.png`));
+      await expect(screen.getByRole("list", { name: "切图结果" }).getByRole("img")).toHaveCount(9);
+    });
+    await page.context().close();
+  });
+
+  test("writes numbers in capitals as they are typed and copies the result", async ({
+    browser,
+    server,
+    mobile,
+  }) => {
+    const { page } = await signedInPerson(browser, server, mobile);
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    const screen = toolScreen(page, NUMBERS);
+    await openTool(page, NUMBERS);
+    const field = screen.getByPlaceholder("请输入数字");
+    const result = screen.getByRole("status", { name: "转换结果" });
+    const copy = screen.getByRole("button", { name: "复制" });
+
+    await test.step("only digits, at most nine", async () => {
+      await expect(copy).toHaveCount(0);
+      await field.pressSequentially("10a05.00");
+      await expect(field).toHaveValue("100500");
+      await expect(result).toHaveText("壹拾万零伍佰");
+      await field.fill("1234567890");
+      await expect(field).toHaveValue("123456789");
+      await expect(result).toHaveText("壹亿贰仟叁佰肆拾伍万陆仟柒佰捌拾玖");
+      await page.screenshot({ path: test.info().outputPath("numbers.png") });
+    });
+
+    await test.step("copy: 已复制到剪贴板 and the text on the clipboard", async () => {
+      await copy.click();
+      await expect(page.getByRole("status").filter({ hasText: "已复制到剪贴板" })).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        "壹亿贰仟叁佰肆拾伍万陆仟柒佰捌拾玖",
+      );
+    });
+
+    await test.step("clearing the field empties the result and hides the copy icon", async () => {
+      await field.fill("");
+      await expect(result).toHaveText("");
+      await expect(copy).toHaveCount(0);
     });
     await page.context().close();
   });
