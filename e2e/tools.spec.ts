@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { inflateSync } from "node:zlib";
 import type { Locator, Page } from "@playwright/test";
 import { reloadToHome, signedInPerson } from "./support/OrivoApp";
 import { openTool, swipeLeft, toolScreen } from "./support/ToolScreens";
@@ -396,7 +398,11 @@ test.describe("local tools", () => {
 
     await test.step("保存切图: nine PNG downloads named after one stamp, and the count saved", async () => {
       const downloads: string[] = [];
-      page.on("download", (download) => downloads.push(download.suggestedFilename()));
+      const files: Promise<string>[] = [];
+      page.on("download", (download) => {
+        downloads.push(download.suggestedFilename());
+        files.push(download.path());
+      });
       await save.click();
       await closeAlert(page, "已成功保存 9 张图片到相册");
       expect(downloads).toHaveLength(9);
@@ -404,6 +410,16 @@ test.describe("local tools", () => {
       expect(stamp).toBeDefined();
       expect(downloads).toEqual(Array.from({ length: 9 }, (_, i) => `grid_${stamp}_${i}.png`));
       await expect(screen.getByRole("list", { name: "切图结果" }).getByRole("img")).toHaveCount(9);
+      // The saved file: 360 × 360 RGBA, every row Paeth-filtered, zlib at level 6.
+      const png = readFileSync(await (files[4] ?? Promise.reject(new Error("no download"))));
+      expect(png.readUInt32BE(16)).toBe(360);
+      expect([...png.subarray(24, 26)]).toEqual([8, 6]);
+      const idat = png.subarray(41, 41 + png.readUInt32BE(33));
+      expect(png.subarray(37, 41).toString("latin1")).toBe("IDAT");
+      expect((idat[1] ?? 0) >> 6).toBe(2);
+      const rows = inflateSync(idat);
+      const filters = new Set(Array.from({ length: 360 }, (_, y) => rows[y * (360 * 4 + 1)]));
+      expect(filters).toEqual(new Set([4]));
     });
     await page.context().close();
   });

@@ -1,19 +1,19 @@
-import { cutTile, gridGeometry, type PixelImage } from "./logic/GridCut";
-import { encodePng } from "./logic/PngEncoder";
+import { cutTiles, type PixelImage } from "./logic/GridCut";
+import { assemblePng, encodePng, isLevelSixZlib, paethFilter } from "./logic/PngEncoder";
 
 /** The message a decoding failure carries. */
 export const UNDECODABLE = "无法解码图片";
 
-/** What a cutting worker is asked: the picture file and which tiles (0–8) it encodes. */
-export interface GridCutRequest {
-  file: Blob;
-  indexes: number[];
-}
+/** What a grid-cut worker is asked: to cut a picture file, or to encode some of its tiles. */
+export type GridCutRequest =
+  { kind: "cut"; file: Blob } | { kind: "encode"; tiles: { index: number; image: PixelImage }[] };
 
 export type GridCutReply =
-  { ok: true; tiles: { index: number; png: Uint8Array }[] } | { ok: false; message: string };
+  | { ok: true; kind: "cut"; tiles: PixelImage[] }
+  | { ok: true; kind: "encode"; tiles: { index: number; png: Uint8Array }[] }
+  | { ok: false; message: string };
 
-/** Decodes a picture file into RGBA pixels (a worker's or the page's own canvas). */
+/** Decodes a picture file into RGBA pixels; a file that is no picture fails with UNDECODABLE. */
 export async function decodePicture(file: Blob): Promise<PixelImage> {
   let bitmap: ImageBitmap;
   try {
@@ -34,24 +34,54 @@ export async function decodePicture(file: Blob): Promise<PixelImage> {
       | null;
     if (!context) throw new Error("no 2d canvas");
     context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, width, height);
-    return { width, height, data };
+    return { width, height, data: context.getImageData(0, 0, width, height).data };
   } finally {
     bitmap.close();
   }
 }
 
-/** Decodes the picture and encodes the asked tiles as PNG. */
-export async function runGridCut(request: GridCutRequest): Promise<GridCutReply> {
-  try {
-    const image = await decodePicture(request.file);
-    const geometry = gridGeometry(image.width, image.height);
-    const tiles = request.indexes.map((index) => ({
-      index,
-      png: encodePng(cutTile(image, index, geometry)),
-    }));
-    return { ok: true, tiles };
-  } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+function failure(error: unknown): GridCutReply {
+  return { ok: false, message: error instanceof Error ? error.message : String(error) };
+}
+
+let nativeDeflate = typeof CompressionStream === "function";
+
+/**
+ * PNG of one tile. The browser's own zlib (CompressionStream "deflate") is several times faster
+ * than deflate in JavaScript; it is used only while its output's header says level 6, which is
+ * zlib's default, and the JavaScript encoder at level 6 takes over otherwise.
+ */
+async function encodeTile(image: PixelImage): Promise<Uint8Array> {
+  if (nativeDeflate) {
+    const filtered = paethFilter(image);
+    const stream = new Blob([filtered as BlobPart])
+      .stream()
+      .pipeThrough(new CompressionStream("deflate"));
+    const idat = new Uint8Array(await new Response(stream).arrayBuffer());
+    if (isLevelSixZlib(idat)) return assemblePng(image, idat);
+    nativeDeflate = false;
   }
+  return encodePng(image);
+}
+
+/** Runs one request (in a worker, or here where there are none). */
+export async function runGridCutRequest(request: GridCutRequest): Promise<GridCutReply> {
+  try {
+    if (request.kind === "cut") {
+      return { ok: true, kind: "cut", tiles: cutTiles(await decodePicture(request.file)) };
+    }
+    const tiles = [];
+    for (const { index, image } of request.tiles)
+      tiles.push({ index, png: await encodeTile(image) });
+    return { ok: true, kind: "encode", tiles };
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+/** The buffers a reply hands over without copying. */
+export function replyTransfer(reply: GridCutReply): ArrayBuffer[] {
+  if (!reply.ok) return [];
+  if (reply.kind === "cut") return reply.tiles.map((tile) => tile.data.buffer as ArrayBuffer);
+  return reply.tiles.map((tile) => tile.png.buffer as ArrayBuffer);
 }

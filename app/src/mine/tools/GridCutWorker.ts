@@ -1,8 +1,7 @@
-import { type GridCutRequest, runGridCut } from "./GridCutJob";
+import { type GridCutRequest, replyTransfer, runGridCutRequest } from "./GridCutJob";
 
-// A worker of the grid cut: decodes the picture and encodes its share of the nine tiles.
+// A grid-cut worker: decodes and cuts the picture, or encodes its share of the tiles as PNG.
 self.onmessage = async (event: MessageEvent<GridCutRequest>) => {
-  const reply = await runGridCut(event.data);
-  const transfer = reply.ok ? reply.tiles.map((tile) => tile.png.buffer as ArrayBuffer) : [];
-  (self as unknown as Worker).postMessage(reply, transfer);
+  const reply = await runGridCutRequest(event.data);
+  (self as unknown as Worker).postMessage(reply, replyTransfer(reply));
 };

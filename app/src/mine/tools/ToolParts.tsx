@@ -225,7 +225,11 @@ export function SwipeToDelete(props: {
           : null),
       }}
     >
-      <div className="tool-swipe-behind" style={{ paddingRight: u(20) }}>
+      <div
+        className="tool-swipe-behind"
+        // Hidden at rest, so that the red never shows around the card's rounded corners.
+        style={{ paddingRight: u(20), visibility: offset === 0 ? "hidden" : "visible" }}
+      >
         <TrashIcon size={24} color="#ffffff" />
       </div>
       <div

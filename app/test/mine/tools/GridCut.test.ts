@@ -1,7 +1,7 @@
-import { unzlibSync } from "fflate";
+import { unzlibSync, zlibSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { cutTiles, gridGeometry, type PixelImage } from "../../../src/mine/tools/logic/GridCut";
-import { crc32, encodePng } from "../../../src/mine/tools/logic/PngEncoder";
+import { crc32, encodePng, isLevelSixZlib } from "../../../src/mine/tools/logic/PngEncoder";
 
 /** The entry, or a failed test when it is missing. */
 function must<T>(value: T | undefined): T {
@@ -121,5 +121,14 @@ describe("PNG encoding", () => {
 
   it("computes the CRC of the PNG standard's check value", () => {
     expect(crc32(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
+  });
+
+  it("tells a level-6 zlib stream (as the browser's own deflate must give) from other levels", () => {
+    const data = new Uint8Array(coordinatePicture(40, 40).data);
+    const levels = ([1, 4, 6, 9] as const).map((level) =>
+      isLevelSixZlib(zlibSync(data, { level })),
+    );
+    expect(levels).toEqual([false, false, true, false]);
+    expect(isLevelSixZlib(new Uint8Array([0x78]))).toBe(false);
   });
 });

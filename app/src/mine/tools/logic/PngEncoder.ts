@@ -60,8 +60,19 @@ function chunk(type: string, body: Uint8Array): Uint8Array {
   return out;
 }
 
+/** Whether a zlib stream's header says level 6 (FLEVEL 2, which zlib writes for level 6 only). */
+export function isLevelSixZlib(stream: Uint8Array): boolean {
+  const [cmf = 0, flg = 0] = stream;
+  return (cmf & 0x0f) === 8 && ((cmf << 8) | flg) % 31 === 0 && flg >> 6 === 2;
+}
+
 /** An RGBA picture as PNG: 8-bit RGBA, every row Paeth-filtered, zlib at compression level 6. */
 export function encodePng(image: PixelImage): Uint8Array {
+  return assemblePng(image, zlibSync(paethFilter(image), { level: 6 }));
+}
+
+/** The PNG file of `image` around its already compressed (zlib) Paeth-filtered rows. */
+export function assemblePng(image: PixelImage, idat: Uint8Array): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, image.width);
@@ -70,7 +81,7 @@ export function encodePng(image: PixelImage): Uint8Array {
   const parts = [
     Uint8Array.from(SIGNATURE),
     chunk("IHDR", header),
-    chunk("IDAT", zlibSync(paethFilter(image), { level: 6 })),
+    chunk("IDAT", idat),
     chunk("IEND", new Uint8Array(0)),
   ];
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
