@@ -7,11 +7,11 @@ import { PicturePicker } from "../../platform/PicturePicker";
 import { showAlertDialog } from "../../ui/Dialogs";
 import { PageFrame } from "../../ui/PageFrame";
 import { u } from "../../ui/units";
+import { ensureStoragePermission, saveTiles } from "./GridCutSteps";
 import { cutIntoNine } from "./GridCutter";
 import { alertError, GradientPill, useMountedRef } from "./ToolParts";
 import "./tools.css";
 
-const ALBUM = "GridCut";
 const STORAGE_TEXT = "Orivo需要开启存储权限，以便为您提供发布或保存您选择的照片、视频等内容。";
 
 function StorageIcon() {
@@ -45,19 +45,6 @@ function permissionDialog(title: string, confirmText: string): Promise<boolean> 
       ],
     });
   });
-}
-
-/** Whether the storage permission is granted, after asking as the grid cut does. */
-async function ensureStoragePermission(): Promise<boolean> {
-  const status = await Permissions.status("storage");
-  if (status === "granted") return true;
-  if (status === "permanentlyDenied") {
-    if (await permissionDialog("存储权限已被禁用", "去设置")) await Permissions.openAppSettings();
-    return false;
-  }
-  if ((await Permissions.request("storage")) === "granted") return true;
-  if (!(await permissionDialog("请求存储权限", "允许"))) return false;
-  return (await Permissions.request("storage")) === "granted";
 }
 
 function PhotoIcon() {
@@ -120,7 +107,12 @@ export function GridCutPage() {
     run(async () => {
       let file: File | undefined;
       try {
-        if (!(await ensureStoragePermission())) return;
+        const storage = {
+          status: () => Permissions.status("storage"),
+          request: () => Permissions.request("storage"),
+          openSettings: () => Permissions.openAppSettings(),
+        };
+        if (!(await ensureStoragePermission(storage, permissionDialog))) return;
         [file] = await PicturePicker.pickFromGallery({ multiple: false });
       } catch (error) {
         if (mounted.current) await alertError("选择图片失败: ", error);
@@ -141,12 +133,11 @@ export function GridCutPage() {
     run(async () => {
       if (tiles.length === 0) return;
       setProcessing(true);
-      const stamp = String(Date.now());
-      let saved = 0;
+      let saved: number;
       try {
-        for (const [index, tile] of tiles.entries()) {
-          if (await GallerySaver.savePicture(tile, `grid_${stamp}_${index}.png`, ALBUM)) saved += 1;
-        }
+        saved = await saveTiles(tiles, (bytes, name, album) =>
+          GallerySaver.savePicture(bytes, name, album),
+        );
       } catch (error) {
         if (mounted.current) await alertError("保存图片失败: ", error);
         return;
