@@ -53,6 +53,16 @@ function isReadOnly(statements: readonly SqlStatement[]): boolean {
   return statements.every((statement) => READ_ONLY.test(statement.sql));
 }
 
+/** Changes rows, schema or header (user_version) would show in; equal means nothing to write. */
+function fingerprint(db: Database): string {
+  const read = (sql: string) => String(db.exec(sql)[0]?.values[0]?.[0] ?? "");
+  return [
+    read("SELECT total_changes()"),
+    read("PRAGMA schema_version"),
+    read("PRAGMA user_version"),
+  ].join("/");
+}
+
 function runStatements(db: Database, statements: readonly SqlStatement[]): SqlResult[] {
   const results: SqlResult[] = [];
   db.exec("BEGIN");
@@ -123,8 +133,12 @@ class WebSqliteDatabase implements SqliteDatabase {
         try {
           const stored = read.result as StoredFile | undefined;
           const db = this.current(stored);
+          const before = readOnly ? "" : fingerprint(db);
           results = runStatements(db, statements);
-          if (!readOnly) {
+          if (!readOnly && fingerprint(db) === before) {
+            // A create-if-missing that found its table: the stored image stays as it is.
+            tx.oncomplete = () => resolve(results);
+          } else if (!readOnly) {
             const next: StoredFile = {
               bytes: db.export(),
               generation: (stored?.generation ?? 0) + 1,

@@ -244,6 +244,19 @@ describe("keeping the file", () => {
     expect(strip(await new DatabaseHelper().getAllMemos())[0]?.title).toBe("新标题");
   });
 
+  it("writes the stored file only when something changed", async () => {
+    const helper = new DatabaseHelper();
+    await helper.getAllWeights();
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    await helper.getAllWeights();
+    await helper.getAllMemorialDays();
+    await helper.getAllHabits();
+    await helper.deleteMemo(42);
+    expect(put).not.toHaveBeenCalled();
+    await helper.insertWeight(61, "2024-06-01");
+    expect(put).toHaveBeenCalledTimes(1);
+  });
+
   it("sees what another tab wrote before writing its own", async () => {
     const tabA = new DatabaseHelper();
     const tabB = new DatabaseHelper();
