@@ -112,7 +112,14 @@ test.describe("local tools", () => {
       await expect(sheet.getByPlaceholder("请输入习惯名称")).toBeVisible();
       await sheet.getByRole("button", { name: "完成" }).click();
       await expect(sheet.getByPlaceholder("请输入习惯名称")).toBeVisible();
+      await sheet.getByPlaceholder("请输入习惯名称").fill("   ");
+      await sheet.getByRole("button", { name: "完成" }).click();
+      await closeAlert(page, "习惯名称不能只有空格");
+      await sheet.getByPlaceholder("请输入习惯名称").fill("习".repeat(51));
+      await sheet.getByRole("button", { name: "完成" }).click();
+      await closeAlert(page, "习惯名称不能超过50个字");
       await sheet.getByPlaceholder("请输入习惯名称").fill("每天喝八杯水");
+      await page.screenshot({ path: test.info().outputPath("habit-sheet.png") });
       await sheet.getByRole("button", { name: "完成" }).click();
       await expect(sheet).toBeHidden();
     });
@@ -161,6 +168,13 @@ test.describe("local tools", () => {
       await editor.getByPlaceholder("标题").fill("   ");
       await editor.getByRole("button", { name: "保存" }).click();
       await closeAlert(page, "请输入标题");
+      await editor.getByPlaceholder("标题").fill("标".repeat(101));
+      await editor.getByRole("button", { name: "保存" }).click();
+      await closeAlert(page, "请输入内容");
+      await editor.getByPlaceholder("输入内容").fill("内容");
+      await editor.getByRole("button", { name: "保存" }).click();
+      await closeAlert(page, "标题不能超过100个字");
+      await editor.getByPlaceholder("输入内容").fill("");
       await editor.getByPlaceholder("标题").fill("  周末采购  ");
       await editor.getByPlaceholder("输入内容").fill("  ");
       await editor.getByRole("button", { name: "保存" }).click();
@@ -169,6 +183,7 @@ test.describe("local tools", () => {
 
     await test.step("saved trimmed; a second memo goes above it", async () => {
       await editor.getByPlaceholder("输入内容").fill(" 牛奶、鸡蛋 ");
+      await page.screenshot({ path: test.info().outputPath("memo-editor.png") });
       await editor.getByRole("button", { name: "保存" }).click();
       await expect(screen.getByRole("article", { name: "周末采购" })).toBeVisible();
       await screen.getByRole("button", { name: "添加", exact: true }).click();
@@ -282,6 +297,7 @@ test.describe("local tools", () => {
 
     await test.step("an empty dial: no needle yet", async () => {
       await expect(dial).toHaveAccessibleName("体重表盘");
+      await page.screenshot({ path: test.info().outputPath("weight-empty.png") });
       expect(await isNeedleBlue(dial, 90)).toBe(false);
       expect(await isNeedleBlue(dial, 0)).toBe(false);
     });
@@ -344,6 +360,7 @@ test.describe("local tools", () => {
     await test.step("nothing to save before a picture is cut", async () => {
       await expect(screen.getByText("请选择要切分的图片")).toBeVisible();
       await expect(save).toBeDisabled();
+      await page.screenshot({ path: test.info().outputPath("grid-empty.png") });
     });
 
     await test.step("a file that is not a picture: 处理图片失败: 无法解码图片", async () => {
