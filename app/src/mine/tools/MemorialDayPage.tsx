@@ -5,7 +5,7 @@ import { showAlertDialog } from "../../ui/Dialogs";
 import { PageFrame } from "../../ui/PageFrame";
 import { u } from "../../ui/units";
 import { DatabaseHelper, type MemorialDay } from "../../utils/DatabaseHelper";
-import { countdownText, isRealDate, storedDateText } from "./logic/MemorialCountdown";
+import { countdownText, isRealDate, storedDateText, wheelYears } from "./logic/MemorialCountdown";
 import { TOOL_LIMITS, tooLongMessage } from "./ToolLimits";
 import {
   alertTip,
@@ -24,17 +24,6 @@ interface PanelValues {
   year: number;
   month: number;
   day: number;
-}
-
-/** Years of the wheel: 50 before this year to 49 after, and a stored year outside them. */
-export function wheelYears(currentYear: number, storedYear: number | null): number[] {
-  const years = Array.from({ length: 100 }, (_, i) => currentYear - 50 + i);
-  if (storedYear !== null && !years.includes(storedYear)) {
-    // Kept on the wheel so that saving an untouched panel never changes the stored year.
-    years.push(storedYear);
-    years.sort((a, b) => a - b);
-  }
-  return years;
 }
 
 const MONTHS = Array.from({ length: 12 }, (_, i) => ({ label: `${i + 1}月`, value: i + 1 }));

@@ -5,6 +5,7 @@ import {
   localDate,
   localDateText,
   storedDateText,
+  wheelYears,
 } from "../../../src/mine/tools/logic/MemorialCountdown";
 
 // Local times (the tests run in China time, as the phones do).
@@ -91,5 +92,14 @@ describe("memorial-day countdown", () => {
   it("writes the stored date without leading zeros and today as yyyy-MM-dd", () => {
     expect(storedDateText({ year: 2021, month: 3, day: 5 })).toBe("2021年3月5日");
     expect(localDateText(at("2024-03-05T23:30"))).toBe("2024-03-05");
+  });
+
+  it("offers 50 years before this one to 49 after, and keeps a stored year outside them", () => {
+    const years = wheelYears(2024, null);
+    expect([years.length, years[0], years[50], years[99]]).toEqual([100, 1974, 2024, 2073]);
+    expect(wheelYears(2024, 2000)).toEqual(years);
+    const withOld = wheelYears(2024, 1950);
+    expect([withOld.length, withOld[0], withOld[1]]).toEqual([101, 1950, 1974]);
+    expect(wheelYears(2024, 2080).at(-1)).toBe(2080);
   });
 });

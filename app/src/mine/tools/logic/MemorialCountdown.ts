@@ -49,3 +49,14 @@ export function localDateText(now: Date): string {
   const pad = (value: number) => String(value).padStart(2, "0");
   return `${String(now.getFullYear()).padStart(4, "0")}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
+
+/** Years of the wheel: 50 before this year to 49 after, and a stored year outside them. */
+export function wheelYears(currentYear: number, storedYear: number | null): number[] {
+  const years = Array.from({ length: 100 }, (_, i) => currentYear - 50 + i);
+  if (storedYear !== null && !years.includes(storedYear)) {
+    // Kept on the wheel so that saving an untouched panel never changes the stored year.
+    years.push(storedYear);
+    years.sort((a, b) => a - b);
+  }
+  return years;
+}
