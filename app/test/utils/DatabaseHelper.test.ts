@@ -4,6 +4,8 @@ import { Sqlite, SqliteNewerVersionError, type SqlStatement } from "../../src/pl
 import { openWebSqlite } from "../../src/platform/WebSqlite";
 import { DATABASE_NAME, DatabaseHelper } from "../../src/utils/DatabaseHelper";
 
+const realPut = IDBObjectStore.prototype.put;
+
 // The browser's engine (SQLite compiled to WebAssembly) over an IndexedDB of each test's own.
 let factory: IDBFactory;
 let opens: number;
@@ -226,14 +228,26 @@ describe("keeping the file", () => {
     expect(await after.getAllMemorialDays()).toHaveLength(1);
   });
 
-  it("leaves the old record when the write of the new one is cut off", async () => {
+  it.each([
+    [
+      "the store refuses the write",
+      () => {
+        throw new DOMException("the tab went away", "AbortError");
+      },
+    ],
+    [
+      "the tab closes after the write was handed over, before it is committed",
+      function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore["put"]>) {
+        const request = realPut.apply(this, args);
+        this.transaction.abort();
+        return request;
+      },
+    ],
+  ])("leaves the old record when %s", async (_, cutOff) => {
     const helper = new DatabaseHelper();
     const id = await helper.insertMemo("旧标题", "旧内容");
-    // The store refuses the write, as when the tab closes in the middle of it.
-    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
-      throw new DOMException("the tab went away", "AbortError");
-    });
-    await expect(helper.updateMemo(id, "新标题", "新内容")).rejects.toThrow("the tab went away");
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(cutOff as never);
+    await expect(helper.updateMemo(id, "新标题", "新内容")).rejects.toThrow();
     const expected = [{ id, title: "旧标题", content: "旧内容" }];
     const strip = (rows: Record<string, unknown>[]) =>
       rows.map(({ created_at: _, ...rest }) => rest);
