@@ -1,5 +1,5 @@
+import { lazy } from "react";
 import type { IMKitRouter } from "../../kits/core/IMKitRouter";
-import { PlaceholderPage } from "../../ui/PlaceholderPage";
 
 /** Routes of the offline tools; the profile tab's tiles open them by these names. */
 export const ToolRoutes = {
@@ -23,9 +23,15 @@ export const TOOL_TILE_ROUTES: Readonly<Record<string, ToolRoute>> = {
   备忘录: ToolRoutes.memo,
 };
 
+// One small loader chunk holds the six tools' own lazy chunks, so the first screen's bundle
+// carries a single import for all of them.
+const ToolPage = lazy(() =>
+  import("./ToolPages").then((module) => ({ default: module.ToolPages })),
+);
+
 /** Registers the tool screens in the route table. */
 export function registerToolRoutes(router: IMKitRouter): void {
-  for (const [title, route] of Object.entries(TOOL_TILE_ROUTES)) {
-    router.registerRouter(route, () => <PlaceholderPage title={title} routeName={route} />);
+  for (const route of Object.values(TOOL_TILE_ROUTES)) {
+    router.registerRouter(route, () => <ToolPage route={route} />);
   }
 }
