@@ -84,6 +84,44 @@ export function teamMemberCommands(m: Messaging): CommandTable {
     sessions.push(...dropTeamSessions(db, actor.team.teamId, accounts, now));
   }
 
+  /**
+   * Appoints managers (`to` "manager") or lets managers go (`to` "normal"), by the owner only;
+   * members already in the role are left as they are.
+   */
+  function changeRole(
+    data: unknown,
+    account: string,
+    registry: ConnectionRegistry,
+    afterReply: CommandScope["afterReply"],
+    to: "manager" | "normal",
+  ) {
+    const f = Fields.of(data, ["teamId", "accounts"]);
+    const actor = actorIn(db, f.requiredText("teamId", ID_RULE), account);
+    const appointing = to === "manager";
+    requireOwner(actor, appointing ? "appoint managers" : "dismiss managers");
+    const max = appointing ? IM_TEAM_MAX_MANAGERS + 1 : actor.team.memberLimit;
+    const from = appointing ? "normal" : "manager";
+    const changing = membersNamed(db, actor, accountsOf(f, max))
+      .filter((t) => t.role === from)
+      .map((t) => t.account);
+    if (appointing) {
+      const present = membersOf(db, actor.teamId).filter((x) => x.role === "manager").length;
+      if (present + changing.length > IM_TEAM_MAX_MANAGERS) {
+        throw ImError.badRequest(`a team has at most ${IM_TEAM_MAX_MANAGERS} managers`);
+      }
+    }
+    return change(registry, afterReply, (outbox, now) => {
+      if (changing.length === 0) return membersOf(db, actor.teamId);
+      setMemberRole(db, actor.teamId, changing, to);
+      const type = appointing
+        ? ImTeamNotificationType.ADD_MANAGER
+        : ImTeamNotificationType.REMOVE_MANAGER;
+      const team = getTeam(db, actor.teamId) as ImTeam;
+      postTeamNotice(db, fanout, outbox, team, account, { type, targets: changing }, now);
+      return membersOf(db, actor.teamId);
+    });
+  }
+
   return {
     "team.addMembers"(data, { account, registry, afterReply }) {
       const f = Fields.of(data, ["teamId", "accounts"]);
@@ -257,59 +295,11 @@ export function teamMemberCommands(m: Messaging): CommandTable {
     },
 
     "team.addManagers"(data, { account, registry, afterReply }) {
-      const f = Fields.of(data, ["teamId", "accounts"]);
-      const actor = actorIn(db, f.requiredText("teamId", ID_RULE), account);
-      requireOwner(actor, "appoint managers");
-      const targets = membersNamed(db, actor, accountsOf(f, IM_TEAM_MAX_MANAGERS + 1));
-      const fresh = targets.filter((t) => t.role === "normal").map((t) => t.account);
-      const present = membersOf(db, actor.teamId).filter((x) => x.role === "manager").length;
-      if (present + fresh.length > IM_TEAM_MAX_MANAGERS) {
-        throw ImError.badRequest(`a team has at most ${IM_TEAM_MAX_MANAGERS} managers`);
-      }
-      const members = change(registry, afterReply, (outbox, now) => {
-        if (fresh.length === 0) return membersOf(db, actor.teamId);
-        setMemberRole(db, actor.teamId, fresh, "manager");
-        postTeamNotice(
-          db,
-          fanout,
-          outbox,
-          getTeam(db, actor.teamId) as ImTeam,
-          account,
-          {
-            type: ImTeamNotificationType.ADD_MANAGER,
-            targets: fresh,
-          },
-          now,
-        );
-        return membersOf(db, actor.teamId);
-      });
-      return { members };
+      return { members: changeRole(data, account, registry, afterReply, "manager") };
     },
 
     "team.removeManagers"(data, { account, registry, afterReply }) {
-      const f = Fields.of(data, ["teamId", "accounts"]);
-      const actor = actorIn(db, f.requiredText("teamId", ID_RULE), account);
-      requireOwner(actor, "dismiss managers");
-      const targets = membersNamed(db, actor, accountsOf(f, actor.team.memberLimit));
-      const managers = targets.filter((t) => t.role === "manager").map((t) => t.account);
-      const members = change(registry, afterReply, (outbox, now) => {
-        if (managers.length === 0) return membersOf(db, actor.teamId);
-        setMemberRole(db, actor.teamId, managers, "normal");
-        postTeamNotice(
-          db,
-          fanout,
-          outbox,
-          getTeam(db, actor.teamId) as ImTeam,
-          account,
-          {
-            type: ImTeamNotificationType.REMOVE_MANAGER,
-            targets: managers,
-          },
-          now,
-        );
-        return membersOf(db, actor.teamId);
-      });
-      return { members };
+      return { members: changeRole(data, account, registry, afterReply, "normal") };
     },
 
     "team.muteMembers"(data, { account, registry, afterReply }) {
