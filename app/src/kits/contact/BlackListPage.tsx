@@ -7,6 +7,7 @@ import { AvatarView } from "../core/AvatarView";
 import { useNavigator } from "../core/NavigatorView";
 import { RouteShortcuts } from "../core/RouteShortcuts";
 import { BlackListViewModel } from "./BlackListViewModel";
+import { ContactListImages } from "./ContactListImages";
 import { ContactListS } from "./ContactListStrings";
 
 /**
@@ -58,6 +59,21 @@ export function BlackListPage(props: { createModel?: () => BlackListViewModel })
       >
         {strings.blackListTip}
       </p>
+      {model.loaded && rows.length === 0 ? (
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            paddingTop: u(120),
+          }}
+        >
+          <img src={ContactListImages.ic_search_empty} alt="" style={{ width: u(120) }} />
+          <p style={{ marginTop: u(18), fontSize: u(14), color: "#999999" }}>
+            {strings.blackListEmpty}
+          </p>
+        </div>
+      ) : null}
       <ul style={{ listStyle: "none", margin: 0, padding: 0, background: "#FFFFFF" }}>
         {rows.map((user) => {
           const name = model.displayName(user.account);

@@ -9,6 +9,7 @@ import type { BlackListUser } from "../../http/model/BlackListUser";
 import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { Logger } from "../../utils/Logger";
 import { ImHolder } from "../core/ImHolder";
+import { contactRecordName, personDisplayName } from "../core/PersonDisplayName";
 import { ContactKitUserApi } from "./ContactKitUserApi";
 
 const log = new Logger("BlackListViewModel");
@@ -36,6 +37,7 @@ export type BlackListEntry = Pick<ImUserRecord, "account" | "nickname" | "avatar
  */
 export class BlackListViewModel extends ChangeNotifier {
   private _users: BlackListEntry[] = [];
+  private _loaded = false;
   private readonly names = new Map<string, string>();
   private readonly busy = new Set<string>();
   private closed = false;
@@ -53,15 +55,28 @@ export class BlackListViewModel extends ChangeNotifier {
     return this._users;
   }
 
-  /** The IM contact's display name of an account when the lookup found one, else the account. */
+  /** Whether the backend's list has been asked for and answered (the empty state waits for it). */
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /** The IM contact's name of an account when the lookup found one, else the listed nickname. */
   displayName(account: string): string {
-    return this.names.get(account) ?? account;
+    const looked = this.names.get(account);
+    if (looked !== undefined) return looked;
+    const user = this._users.find((entry) => entry.account === account);
+    return personDisplayName({ account, nickname: user?.nickname });
   }
 
   /** Loads the backend's list; an empty answer leaves the list as it is. */
   async fetchBlackListApi(): Promise<void> {
     const list = await this.backend.getBlacklist();
-    if (this.closed || list.length === 0) return;
+    if (this.closed) return;
+    this._loaded = true;
+    if (list.length === 0) {
+      this.notify();
+      return;
+    }
     this._users = list.map((entry) => ({
       account: entry.uid,
       nickname: entry.name,
@@ -129,8 +144,9 @@ export class BlackListViewModel extends ChangeNotifier {
       let changed = false;
       for (const contact of result.data) {
         if (!contact.user) continue;
-        if (this.names.get(contact.account) === contact.displayName) continue;
-        this.names.set(contact.account, contact.displayName);
+        const name = contactRecordName(contact);
+        if (this.names.get(contact.account) === name) continue;
+        this.names.set(contact.account, name);
         changed = true;
       }
       if (changed) this.notify();

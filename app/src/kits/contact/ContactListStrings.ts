@@ -16,6 +16,7 @@ export interface ContactListLocalizations {
   readonly blackListTip: string;
   readonly blackListRelease: string;
   readonly blackListAdd: string;
+  readonly blackListEmpty: string;
   readonly chosen: (name: string) => string;
 }
 
@@ -34,6 +35,7 @@ const zh: ContactListLocalizations = {
   blackListTip: "你不会收到列表中任何联系人的消息",
   blackListRelease: "解除",
   blackListAdd: "添加",
+  blackListEmpty: "暂无黑名单",
   chosen: (name) => `已选择${name}`,
 };
 
@@ -52,6 +54,7 @@ const en: ContactListLocalizations = {
   blackListTip: "You will never receive any message from those person",
   blackListRelease: "Release",
   blackListAdd: "Add",
+  blackListEmpty: "No one blocked",
   chosen: (name) => `${name} chosen`,
 };
 

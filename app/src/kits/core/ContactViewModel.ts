@@ -12,6 +12,7 @@ import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { Logger } from "../../utils/Logger";
 import { FriendRedCountService } from "../contact/FriendRedCountService";
 import { ImHolder } from "./ImHolder";
+import { personDisplayName } from "./PersonDisplayName";
 
 const log = new Logger("ContactViewModel");
 
@@ -67,11 +68,11 @@ export function accountOnlyUser(account: string): ImUserRecord {
 
 /** The alias when set, else the nickname, else the account. */
 export function contactDisplayName(contact: ContactInfo): string {
-  const alias = contact.friend?.alias?.trim();
-  if (alias) return alias;
-  const nickname = contact.user.nickname?.trim();
-  if (nickname) return nickname;
-  return contact.user.account;
+  return personDisplayName({
+    account: contact.user.account,
+    alias: contact.friend?.alias,
+    nickname: contact.user.nickname,
+  });
 }
 
 function fromImContact(contact: ImContact, friend: ImFriend | null): ContactInfo {

@@ -115,6 +115,7 @@ export function watchedIm(client: ImClient) {
   const im: ChatIm = {
     auth: client.auth,
     user: client.user,
+    friend: client.friend,
     message,
     notification: client.notification,
     pin: client.pin,

@@ -33,7 +33,7 @@ describe("friend request rows", () => {
     expect(FriendRequest.fromJson(json).status).toBe(status);
   });
 
-  it("keeps greeting and remark when answered, and falls back on name and the default line", () => {
+  it("keeps every field when answered; the row names the requester and never shows the remark", () => {
     const request = FriendRequest.fromJson({
       id: 7,
       uid: 12,
@@ -44,15 +44,25 @@ describe("friend request rows", () => {
       gmt_created: "2026-12-20 10:00:00",
     });
     const answered = request.withStatus(1);
-    expect([answered.id, answered.uid, answered.mainLine, answered.secondLine]).toEqual([
+    expect([answered.id, answered.uid, answered.title, answered.content]).toEqual([
       "7",
       "12",
       "你好，我是小明",
       "同事",
     ]);
     expect(answered.state).toBe("added");
-    const bare = FriendRequest.fromJson({ id: 8, name: "小红" });
-    expect([bare.mainLine, bare.secondLine]).toEqual(["小红", "申请添加好友"]);
+    expect([answered.requesterName(), answered.greetingLine]).toEqual(["小明", "你好，我是小明"]);
+    expect(answered.requesterName("老同学")).toBe("老同学");
+  });
+
+  it.each([
+    ["a nickname and no greeting", { id: 8, uid: 30, name: "小红" }, ["小红", "申请添加好友"]],
+    ["no nickname (account)", { id: 9, uid: 31, title: "hi" }, ["31", "hi"]],
+    ["the nickname under its own key", { id: 10, uid: 32, nickname: "阿强" }, ["阿强", "申请添加好友"]],
+    ["a blank greeting and name", { id: 11, uid: 33, name: "  ", title: " " }, ["33", "申请添加好友"]],
+  ])("a request with %s reads as %j", (_case, json, lines) => {
+    const request = FriendRequest.fromJson(json);
+    expect([request.requesterName(), request.greetingLine]).toEqual(lines);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import {
   type ImAuthApi,
   type ImEvents,
   type ImFileSource,
+  type ImFriendApi,
   type ImMessage,
   type ImMessageApi,
   type ImMessageOptions,
@@ -25,6 +26,7 @@ import { PreferenceStore } from "../../../platform/PreferenceStore";
 import { ChangeNotifier } from "../../../utils/ChangeNotifier";
 import { Logger } from "../../../utils/Logger";
 import { checkNetwork } from "../../core/NetworkCheck";
+import { personDisplayName, personPublicName } from "../../core/PersonDisplayName";
 import { ChatKitS } from "../ChatKitStrings";
 import type { AitContactsModel } from "../rules/AitContactsModel";
 import {
@@ -44,6 +46,8 @@ import { type ChatPrivacyHooks, ChatSendHooks, type ChatSendSource } from "./Cha
 export interface ChatIm {
   readonly auth: Pick<ImAuthApi, "getCurrentAccount">;
   readonly user: Pick<ImUserApi, "getUserInfo" | "getUserInfoList">;
+  /** The friendships: the aliases every name in the chat goes by. */
+  readonly friend: Pick<ImFriendApi, "getFriendList">;
   readonly message: ImMessageApi;
   readonly notification: ImNotificationApi;
   readonly pin: ImPinApi;
@@ -172,6 +176,8 @@ export class ChatViewModel extends ChangeNotifier {
 
   chatTitle = "";
   contact: ImUserRecord | null = null;
+  /** The signed-in user's aliases of friends, by account. */
+  private readonly aliases = new Map<string, string>();
   team: ImTeam | null = null;
   teamMembers: ImTeamMember[] = [];
   receiptTime = 0;
@@ -193,6 +199,7 @@ export class ChatViewModel extends ChangeNotifier {
       this.firstLoading = null;
     });
     void this.loadTitle();
+    void this.loadAliases();
   }
 
   // ─── state ────────────────────────────────────────────────────────────────────────────────
@@ -352,11 +359,10 @@ export class ChatViewModel extends ChangeNotifier {
       if (this.disposedModel) return;
       if (isImSuccess(result) && result.data) {
         this.contact = result.data;
-        this.chatTitle = result.data.nickname || result.data.account;
       } else {
-        this.chatTitle = this.sessionId;
         this.logLine("load contact failed: ", result.code);
       }
+      this.refreshPeerTitle();
       this.notify();
       return;
     }
@@ -715,7 +721,7 @@ export class ChatViewModel extends ChangeNotifier {
           }
           if (this.sessionType === "p2p" && user.account === this.sessionId) {
             this.contact = user;
-            this.chatTitle = user.nickname || user.account;
+            this.refreshPeerTitle();
             changed = true;
           }
         }
@@ -723,6 +729,10 @@ export class ChatViewModel extends ChangeNotifier {
         this._namesRevision++;
         this.notify();
       }),
+      im.on("friendAddedOrUpdated", (friends) => this.applyAliases(friends)),
+      im.on("friendDeleted", (accounts) =>
+        this.applyAliases(accounts.map((account) => ({ account, alias: null }))),
+      ),
       im.on("teamChanged", (teams) => {
         if (this.sessionType !== "team") return;
         const team = teams.find((t) => t.teamId === this.sessionId);
@@ -767,6 +777,10 @@ export class ChatViewModel extends ChangeNotifier {
       (m) => this.isThisSession(m) && hasServerId(m) && !isHiddenTeamUpdate(m),
     );
     if (mine.length === 0) return;
+    // A message from the peer means they stopped typing it.
+    if (this.sessionType === "p2p" && mine.some((m) => m.senderId === this.sessionId)) {
+      this.resetTyping();
+    }
     await this.fillSenders(mine);
     if (this.disposedModel) return;
     const fresh = mine.filter((message) => !this._updateImMessage(message, false));
@@ -1143,16 +1157,73 @@ export class ChatViewModel extends ChangeNotifier {
     return this._updateImMessage(message, false);
   }
 
-  /** A user's name as the chat knows it: the nickname, else the account. */
+  private knownUser(account: string): ImUserRecord | null {
+    return this.senders.get(account) ?? (account === this.sessionId ? this.contact : null);
+  }
+
+  /** A user's name as the chat draws it: the alias, else the nickname, else the account. */
   userDisplayName(account: string): string {
-    const user = this.senders.get(account) ?? (account === this.sessionId ? this.contact : null);
-    return user?.nickname || account;
+    return personDisplayName({
+      account,
+      alias: this.aliases.get(account),
+      nickname: this.knownUser(account)?.nickname,
+    });
   }
 
   /** A member's name in a team chat: the team nickname, else the user's name. */
   memberDisplayName(account: string): string {
     const member = this.teamMembers.find((m) => m.account === account);
-    return member?.teamNick || this.userDisplayName(account);
+    return personDisplayName({
+      account,
+      teamNick: member?.teamNick,
+      alias: this.aliases.get(account),
+      nickname: this.knownUser(account)?.nickname,
+    });
+  }
+
+  /**
+   * A member's name as the other members may read it (the text of an @-mention): never the
+   * signed-in user's private alias.
+   */
+  memberPublicName(account: string): string {
+    const member = this.teamMembers.find((m) => m.account === account);
+    return personPublicName({
+      account,
+      teamNick: member?.teamNick,
+      nickname: this.knownUser(account)?.nickname,
+    });
+  }
+
+  /** The one-to-one title: the peer's alias, else the nickname, else the account. */
+  private refreshPeerTitle(): void {
+    if (this.sessionType !== "p2p") return;
+    this.chatTitle = this.userDisplayName(this.sessionId);
+  }
+
+  /** Reads the aliases of the friends once; their events keep them current. */
+  private async loadAliases(): Promise<void> {
+    try {
+      const result = await this.im.friend.getFriendList();
+      if (this.disposedModel || !isImSuccess(result) || !result.data) return;
+      this.applyAliases(result.data);
+    } catch (error) {
+      this.logLine("load aliases failed: ", String(error));
+    }
+  }
+
+  private applyAliases(friends: readonly { account: string; alias: string | null }[]): void {
+    let changed = false;
+    for (const friend of friends) {
+      const alias = friend.alias?.trim() || null;
+      if ((this.aliases.get(friend.account) ?? null) === alias) continue;
+      if (alias) this.aliases.set(friend.account, alias);
+      else this.aliases.delete(friend.account);
+      changed = true;
+    }
+    if (!changed) return;
+    this.refreshPeerTitle();
+    this._namesRevision++;
+    this.notify();
   }
 
   /** Contact names of accounts, fetched in batches of at most 150. */
@@ -1160,7 +1231,16 @@ export class ChatViewModel extends ChangeNotifier {
     const names = new Map<string, string>();
     for (const batch of chunkList([...new Set(accounts)], 150)) {
       const result = await this.im.user.getUserInfoList(batch);
-      for (const user of result.data ?? []) names.set(user.account, user.nickname || user.account);
+      for (const user of result.data ?? []) {
+        names.set(
+          user.account,
+          personDisplayName({
+            account: user.account,
+            alias: this.aliases.get(user.account),
+            nickname: user.nickname,
+          }),
+        );
+      }
     }
     return names;
   }

@@ -125,7 +125,8 @@ export function BottomInputField(props: {
   const addMention = useCallback(
     (account: string, again = true) => {
       if (!isTeam || (!again && ait.has(account))) return;
-      const next = ait.append(lastText.current, account, model.memberDisplayName(account));
+      // The mention is read by the whole team: it never carries the user's private alias.
+      const next = ait.append(lastText.current, account, model.memberPublicName(account));
       applyText(next.text, next.cursor);
     },
     [isTeam, ait, model, applyText],
@@ -642,7 +643,7 @@ export function BottomInputField(props: {
                   aria-label={name}
                   className="chat-chooser-row"
                   style={{ padding: `${u(10)} ${u(16)}`, gap: u(12), fontSize: u(15) }}
-                  onClick={() => chooseMention(member.account, name)}
+                  onClick={() => chooseMention(member.account, model.memberPublicName(member.account))}
                 >
                   <AvatarView name={name} account={member.account} size={36} />
                   {name}

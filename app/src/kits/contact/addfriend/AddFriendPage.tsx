@@ -3,13 +3,23 @@ import { PageFrame } from "../../../ui/PageFrame";
 import { showToast } from "../../../ui/Toast";
 import { u } from "../../../ui/units";
 import { useModel } from "../../../ui/useModel";
+import { ContactViewModel } from "../../core/ContactViewModel";
 import { LoginService } from "../../core/LoginService";
 import { useNavigator } from "../../core/NavigatorView";
+import { personDisplayName } from "../../core/PersonDisplayName";
 import { RouteShortcuts } from "../../core/RouteShortcuts";
 import { FriendRoutes } from "../FriendRoutes";
+import { SentFriendRequests } from "../verify/SentFriendRequests";
 import { AddFriendViewModel } from "./AddFriendViewModel";
 import { FriendAvatar, FriendRow, FriendSpinner, RowButton } from "./FriendParts";
 import { FriendRequestRow } from "./FriendRequestRow";
+import type { FriendUser } from "./FriendUser";
+
+/** A found or recommended person's name: the alias of a friend, else the nickname, else the id. */
+function nameOf(user: FriendUser): string {
+  const alias = ContactViewModel.instance.contactOf(user.uid)?.friend?.alias;
+  return personDisplayName({ account: user.uid, alias, nickname: user.name });
+}
 
 function SectionTitle(props: { text: string }) {
   return (
@@ -27,6 +37,7 @@ export function AddFriendPage() {
   const navigator = useNavigator();
   const [model] = useState(() => new AddFriendViewModel(showToast));
   useModel(model);
+  const sent = useModel(SentFriendRequests.instance);
   useEffect(() => {
     model.load();
     return () => model.dispose();
@@ -46,16 +57,19 @@ export function AddFriendPage() {
     body = (
       <section aria-label="结果">
         <SectionTitle text="结果" />
-        {results.map((user) => (
-          <FriendRow
-            key={user.uid}
-            label={user.name || user.uid}
-            avatar={<FriendAvatar url={user.avatar} alt={`${user.name}的头像`} />}
-            main={user.name}
-            second={user.description}
-            onOpen={() => openPerson(user.uid)}
-          />
-        ))}
+        {results.map((user) => {
+          const name = nameOf(user);
+          return (
+            <FriendRow
+              key={user.uid}
+              label={name}
+              avatar={<FriendAvatar url={user.avatar} alt={`${name}的头像`} />}
+              main={name}
+              second={user.description || `ID: ${user.uid}`}
+              onOpen={() => openPerson(user.uid)}
+            />
+          );
+        })}
       </section>
     );
   } else if (results) {
@@ -105,33 +119,43 @@ export function AddFriendPage() {
         {section === "recommended" ? (
           <section aria-label="你可能认识">
             <SectionTitle text="你可能认识" />
-            {(model.recommended.items ?? []).map((user) => (
-              <FriendRow
-                key={user.uid}
-                label={user.name || user.uid}
-                avatar={<FriendAvatar url={user.avatar} alt={`${user.name}的头像`} />}
-                main={user.name}
-                second={user.uid}
-                onOpen={() => openPerson(user.uid)}
-                end={
-                  <RowButton
-                    text="添加"
-                    plus
-                    onTap={() =>
-                      void navigator.push(
-                        FriendRoutes.friendRequest({
-                          variant: "addFriend",
-                          uid: user.uid,
-                          name: user.name,
-                          avatar: user.avatar,
-                          ownNickname: ownNickname(),
-                        }),
-                      )
-                    }
-                  />
-                }
-              />
-            ))}
+            {(model.recommended.items ?? []).map((user) => {
+              const name = nameOf(user);
+              const requested = sent.has(LoginService.instance.account, user.uid);
+              return (
+                <FriendRow
+                  key={user.uid}
+                  label={name}
+                  avatar={<FriendAvatar url={user.avatar} alt={`${name}的头像`} />}
+                  main={name}
+                  second={user.uid}
+                  onOpen={() => openPerson(user.uid)}
+                  end={
+                    requested ? (
+                      <span className="orivo-friends-state" style={{ fontSize: u(13) }}>
+                        已申请
+                      </span>
+                    ) : (
+                      <RowButton
+                        text="添加"
+                        plus
+                        onTap={() =>
+                          void navigator.push(
+                            FriendRoutes.friendRequest({
+                              variant: "addFriend",
+                              uid: user.uid,
+                              name,
+                              avatar: user.avatar,
+                              ownNickname: ownNickname(),
+                            }),
+                          )
+                        }
+                      />
+                    )
+                  }
+                />
+              );
+            })}
           </section>
         ) : null}
       </>

@@ -31,6 +31,7 @@ export function FriendRow(props: {
   avatar: ReactNode;
   main: ReactNode;
   second?: ReactNode;
+  third?: ReactNode;
   end?: ReactNode;
   onOpen?: () => void;
 }) {
@@ -55,6 +56,11 @@ export function FriendRow(props: {
         {props.second !== undefined ? (
           <span className="orivo-friends-line" style={{ fontSize: u(13), color: "#999999" }}>
             {props.second}
+          </span>
+        ) : null}
+        {props.third !== undefined ? (
+          <span className="orivo-friends-line" style={{ fontSize: u(12), color: "#B2B2B2" }}>
+            {props.third}
           </span>
         ) : null}
       </span>

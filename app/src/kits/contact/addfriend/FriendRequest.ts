@@ -1,3 +1,5 @@
+import { personDisplayName } from "../../core/PersonDisplayName";
+
 function text(value: unknown): string {
   if (value === undefined || value === null) return "";
   return typeof value === "string" ? value : String(value);
@@ -53,6 +55,7 @@ export class FriendRequest {
     readonly age: string,
     readonly gmtCreated: string,
     readonly title: string,
+    /** The requester's own remark for the addressee: their private alias, never drawn here. */
     readonly content: string,
     readonly status: number,
   ) {}
@@ -63,7 +66,7 @@ export class FriendRequest {
     return new FriendRequest(
       text(map.id),
       text(map.uid),
-      text(map.name),
+      text(map.name ?? map.nickname),
       text(map.avatar),
       text(map.gender),
       text(map.age),
@@ -94,13 +97,16 @@ export class FriendRequest {
     return friendRequestState(this.status);
   }
 
-  /** The row's main line: the greeting, else the name. */
-  get mainLine(): string {
-    return this.title !== "" ? this.title : this.name;
+  /**
+   * Who asked, by the one name rule; `alias` is the signed-in user's own alias for them, when
+   * they are already a friend.
+   */
+  requesterName(alias?: string | null): string {
+    return personDisplayName({ account: this.uid, alias, nickname: this.name });
   }
 
-  /** The row's second line: the remark, else "申请添加好友". */
-  get secondLine(): string {
-    return this.content !== "" ? this.content : "申请添加好友";
+  /** The greeting the requester wrote, else "申请添加好友". */
+  get greetingLine(): string {
+    return this.title.trim() !== "" ? this.title : "申请添加好友";
   }
 }

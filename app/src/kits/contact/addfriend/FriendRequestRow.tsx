@@ -1,8 +1,9 @@
 import { u } from "../../../ui/units";
+import { ContactViewModel } from "../../core/ContactViewModel";
 import { FriendAvatar, FriendRow, RowButton } from "./FriendParts";
 import { type FriendRequest, friendRequestStateLabel } from "./FriendRequest";
 
-/** One friend request: greeting, remark, and "同意"/"拒绝" or the answered state. */
+/** One friend request: who asked (avatar, name, account), their greeting, and the answer. */
 export function FriendRequestRow(props: {
   request: FriendRequest;
   onOpen: () => void;
@@ -10,12 +11,16 @@ export function FriendRequestRow(props: {
 }) {
   const request = props.request;
   const label = friendRequestStateLabel(request.state);
+  const name = request.requesterName(
+    ContactViewModel.instance.contactOf(request.uid)?.friend?.alias,
+  );
   return (
     <FriendRow
-      label={request.mainLine}
-      avatar={<FriendAvatar url={request.avatar} alt={`${request.name}的头像`} />}
-      main={request.mainLine}
-      second={request.secondLine}
+      label={name}
+      avatar={<FriendAvatar url={request.avatar} alt={`${name}的头像`} />}
+      main={name}
+      second={request.greetingLine}
+      third={request.uid !== "" ? `ID: ${request.uid}` : undefined}
       onOpen={props.onOpen}
       end={
         request.state === "pending" ? (

@@ -6,6 +6,7 @@ import { ChangeNotifier } from "../../../utils/ChangeNotifier";
 import { Logger } from "../../../utils/Logger";
 import { ImHolder } from "../../core/ImHolder";
 import { LoginService } from "../../core/LoginService";
+import { contactRecordName } from "../../core/PersonDisplayName";
 import { ContactKitUserApi } from "../ContactKitUserApi";
 import { DynamicInfo } from "./DynamicInfo";
 
@@ -116,7 +117,7 @@ export class ContactDetailViewModel extends ChangeNotifier {
   }
 
   get displayName(): string {
-    return this.contactInfo?.displayName ?? this.accountId;
+    return this.contactInfo ? contactRecordName(this.contactInfo) : this.accountId;
   }
 
   async _startAudioVideoCall(callType: "AUDIO" | "VIDEO"): Promise<void> {

@@ -1,3 +1,4 @@
+import { personDisplayName } from "../../core/PersonDisplayName";
 import { maskPhone } from "./PhoneContactRules";
 
 function textOf(value: unknown): string | null {
@@ -32,7 +33,7 @@ export class RegisteredUser {
 
   /** The name, or the account when the name is absent or empty. */
   get displayName(): string {
-    return this.name ? this.name : this.uid;
+    return personDisplayName({ account: this.uid, nickname: this.name });
   }
 
   get maskedPhone(): string {

@@ -9,6 +9,7 @@ import { showBottomToast } from "../../../ui/ToolkitToasts";
 import { u } from "../../../ui/units";
 import { useModel } from "../../../ui/useModel";
 import { useNavigator, usePagePop } from "../../core/NavigatorView";
+import { contactRecordName } from "../../core/PersonDisplayName";
 import { RouteShortcuts } from "../../core/RouteShortcuts";
 import { BlackListStrip } from "../detail/ContactKitDetailPage";
 import { FriendRoutes } from "../FriendRoutes";
@@ -73,7 +74,7 @@ export function ContactSettingsPage(props: {
   );
   useModel(model);
   useEffect(() => () => model.dispose(), [model]);
-  const name = model.contact.displayName;
+  const name = contactRecordName(model.contact);
 
   return (
     <PageFrame title="">
@@ -93,8 +94,10 @@ export function ContactSettingsPage(props: {
           <SettingsRow
             label="把他推荐给朋友"
             onTap={async () => {
+              // Recommending someone to himself makes no sense: he is left out of the picker.
               const chosen = await RouteShortcuts.goToContactSelector<unknown[]>(navigator, {
                 returnContact: true,
+                filterUser: [model.contact.account],
               });
               if (!Array.isArray(chosen)) return;
               const accounts = chosen.map(selectedAccount).filter((a): a is string => a !== null);

@@ -3,6 +3,7 @@ import { getNetworkState } from "../../../platform/Network";
 import { ChangeNotifier } from "../../../utils/ChangeNotifier";
 import { Logger } from "../../../utils/Logger";
 import { ImHolder } from "../../core/ImHolder";
+import { personPublicName } from "../../core/PersonDisplayName";
 import { ContactKitUserApi } from "../ContactKitUserApi";
 
 const log = new Logger("ContactSettingsPage");
@@ -34,7 +35,8 @@ export function userCardAttachment(contact: ImContact): Record<string, unknown> 
   return {
     type: "userCard",
     userId: contact.account,
-    nickname: contact.displayName,
+    // The card goes to others: it never carries the sender's private alias for the person.
+    nickname: personPublicName({ account: contact.account, nickname: contact.user?.nickname }),
     avatar: contact.avatar,
   };
 }
@@ -95,7 +97,11 @@ export class ContactSettingsViewModel extends ChangeNotifier {
         this.ui.toast("消息创建失败，请稍后重试");
         continue;
       }
-      const message = { ...created.data, pushContent: `${this.contact.displayName}的个人名片` };
+      const name = personPublicName({
+        account: this.contact.account,
+        nickname: this.contact.user?.nickname,
+      });
+      const message = { ...created.data, pushContent: `${name}的个人名片` };
       const sent = await ImHolder.im.message.sendMessage(message);
       this.ui.toast(isImSuccess(sent) ? "已发送个人名片" : "发送失败，请稍后重试");
     }

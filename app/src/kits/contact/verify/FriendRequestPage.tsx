@@ -5,6 +5,7 @@ import { showToast } from "../../../ui/Toast";
 import { u } from "../../../ui/units";
 import { useModel } from "../../../ui/useModel";
 import { usePagePop } from "../../core/NavigatorView";
+import { personDisplayName } from "../../core/PersonDisplayName";
 import { FriendAvatar } from "../addfriend/FriendParts";
 import { type FriendRequestTarget, FriendRequestViewModel } from "./FriendRequestViewModel";
 import { GREETING_MAX } from "./GreetingRules";
@@ -34,23 +35,23 @@ export function FriendRequestPage(props: { target: FriendRequestTarget }) {
   useModel(model);
   useEffect(() => () => model.dispose(), [model]);
   const target = props.target;
+  const name = personDisplayName({ account: target.uid, nickname: target.name });
 
   return (
     <PageFrame title="申请添加朋友">
       <div className="orivo-friends-body">
-        {target.variant === "detail" ? (
-          <section
-            aria-label="对方资料"
-            className="orivo-friends-row"
-            style={{ padding: u(16), gap: u(12), margin: `${u(12)} 0 0` }}
-          >
-            <FriendAvatar url={target.avatar} size={52} alt={`${target.name}的头像`} />
-            <span className="orivo-friends-row-text" style={{ gap: u(4) }}>
-              <span style={{ fontSize: u(16), color: "#333333" }}>{target.name}</span>
-              <span style={{ fontSize: u(13), color: "#999999" }}>{`ID: ${target.uid}`}</span>
-            </span>
-          </section>
-        ) : null}
+        {/* Both variants say whom the request is for. */}
+        <section
+          aria-label="对方资料"
+          className="orivo-friends-row"
+          style={{ padding: u(16), gap: u(12), margin: `${u(12)} 0 0` }}
+        >
+          <FriendAvatar url={target.avatar} size={52} alt={`${name}的头像`} />
+          <span className="orivo-friends-row-text" style={{ gap: u(4) }}>
+            <span style={{ fontSize: u(16), color: "#333333" }}>{name}</span>
+            <span style={{ fontSize: u(13), color: "#999999" }}>{`ID: ${target.uid}`}</span>
+          </span>
+        </section>
         <Label text="发送添加朋友申请" htmlFor="orivo-friend-greeting" />
         <input
           id="orivo-friend-greeting"

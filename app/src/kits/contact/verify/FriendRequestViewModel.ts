@@ -5,6 +5,7 @@ import { ChangeNotifier } from "../../../utils/ChangeNotifier";
 import { ImHolder } from "../../core/ImHolder";
 import { FriendApi } from "../addfriend/FriendApi";
 import { cutGreeting, initialGreeting, verificationText } from "./GreetingRules";
+import { SentFriendRequests } from "./SentFriendRequests";
 
 /** Who the request goes to and where the screen was opened from. */
 export type FriendRequestTarget =
@@ -51,6 +52,10 @@ export class FriendRequestViewModel extends ChangeNotifier {
     this.notify();
   }
 
+  private markSent(): void {
+    SentFriendRequests.instance.add(ImHolder.im.auth.getCurrentAccount(), this.target.uid);
+  }
+
   async _sendFriendRequest(): Promise<void> {
     if (this.sending) return;
     const variant = this.target.variant;
@@ -81,6 +86,7 @@ export class FriendRequestViewModel extends ChangeNotifier {
       const response = await this.api.sendRequest(this.target.uid, this.remark, greeting);
       this.stopSending();
       if (isEnvelopeSuccess(response)) {
+        this.markSent();
         this.ui.toast("好友申请发送成功");
         this.ui.close();
       } else if (response.status === 200) {
@@ -92,6 +98,7 @@ export class FriendRequestViewModel extends ChangeNotifier {
       this.stopSending();
       if (variant === "detail") {
         // The IM request has gone out; only the backend record is missing.
+        this.markSent();
         this.ui.toast("好友申请已发送");
         this.ui.close();
       } else {
