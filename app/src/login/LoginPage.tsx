@@ -245,11 +245,13 @@ export function LoginPage(props: { httpClient?: AxiosInstance } = {}) {
       >
         登录
       </button>
-      <div
+      {/* The whole line is the check box's label: the box gets a 44-unit target and a tap on
+          the text toggles it too; the link inside is a button of its own. */}
+      <label
         className="orivo-login-agreement"
-        style={{ marginTop: u(20), fontSize: u(12), gap: u(4) }}
+        style={{ marginTop: u(8), minHeight: u(44), fontSize: u(12) }}
       >
-        <label className="orivo-login-check" style={{ width: u(20), height: u(20) }}>
+        <span className="orivo-login-check" style={{ width: u(44), height: u(44) }}>
           <input
             type="checkbox"
             className="orivo-visually-hidden"
@@ -265,7 +267,7 @@ export function LoginPage(props: { httpClient?: AxiosInstance } = {}) {
             alt=""
             style={{ width: u(16), height: u(16) }}
           />
-        </label>
+        </span>
         <span>
           {"我已阅读并同意"}
           <TextLink color="#337EFF" onPress={() => setAgreementOpen(true)}>
@@ -273,7 +275,7 @@ export function LoginPage(props: { httpClient?: AxiosInstance } = {}) {
           </TextLink>
           {"并授权获得本机号码"}
         </span>
-      </div>
+      </label>
       {agreementShown ? (
         <AgreementDialog
           visible={agreementOpen}

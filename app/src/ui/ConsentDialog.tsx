@@ -21,12 +21,21 @@ export function ConsentDialog(props: {
   children: ReactNode;
 }) {
   if (!antdRenderReady) return null;
+  // A width asked for sizes the dialog's frame, not its body inside it (which would overflow
+  // the frame and sit off-centre); it never exceeds the screen less a margin on each side.
+  const { width, ...bodyStyle } = props.bodyStyle ?? {};
+  const side = typeof width === "number" ? `${width}px` : width;
+  const fitted = side === undefined ? undefined : `min(${side}, calc(100vw - 32px))`;
+  const frame = fitted
+    ? ({ "--min-width": fitted, "--max-width": fitted } as CSSProperties)
+    : undefined;
   return (
     <Dialog
       visible={props.visible}
       closeOnMaskClick={false}
       title={props.title}
-      bodyStyle={props.bodyStyle}
+      style={frame}
+      bodyStyle={bodyStyle}
       content={
         <div className="orivo-dialog-body" style={{ fontSize: u(14) }}>
           {props.children}

@@ -448,6 +448,7 @@ export function ChatPage(props: ChatPageProps) {
             visible={pictures !== null}
             images={pictures?.urls ?? []}
             defaultIndex={pictures?.index ?? 0}
+            classNames={{ mask: "chat-picture-viewer" }}
             onClose={() => setPictures(null)}
           />
         ) : null}

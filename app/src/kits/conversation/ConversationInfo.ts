@@ -1,4 +1,5 @@
 import type { ImFriend, ImRecentSession, ImTeam, ImUserRecord } from "@orivo/im-sdk";
+import { personDisplayName } from "../core/PersonDisplayName";
 
 /** One row of the conversation list. */
 export interface ConversationInfo {
@@ -100,7 +101,11 @@ export function insertAtComparatorPositions(
 /** The shown name: one-to-one the alias, else the nickname, else the account; team its name. */
 export function conversationName(row: ConversationInfo): string {
   if (row.session.sessionType === "team") return row.team?.name || row.session.sessionId;
-  return row.friend?.alias?.trim() || row.user?.nickname?.trim() || row.session.sessionId;
+  return personDisplayName({
+    account: row.session.sessionId,
+    alias: row.friend?.alias,
+    nickname: row.user?.nickname,
+  });
 }
 
 /** The avatar picture: the user's avatar, or the team icon. */

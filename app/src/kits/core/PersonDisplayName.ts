@@ -24,7 +24,8 @@ export function personDisplayName(person: PersonNameParts): string {
     filled(person.teamNick) ??
     filled(person.alias) ??
     filled(person.nickname) ??
-    (filled(person.account) ?? "")
+    filled(person.account) ??
+    ""
   );
 }
 

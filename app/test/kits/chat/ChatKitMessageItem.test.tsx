@@ -197,7 +197,8 @@ describe("message rows", () => {
     ]);
     expect(screen.getByText("周报")).toBeTruthy();
     expect(screen.getByRole("img", { name: "[赞]" })).toBeTruthy();
-    expect(screen.getByText("未知用户")).toBeTruthy();
+    // A card without a nickname is named by its account, like every other person.
+    expect(screen.getByText("u9")).toBeTruthy();
     expect(screen.getByText("ID:u9")).toBeTruthy();
     fireEvent.click(screen.getByText("个人名片"));
     expect(chat.opened).toEqual(["u9"]);

@@ -106,9 +106,11 @@ describe("the blacklist model against the server", () => {
     model.subscribe(() => {
       notified += 1;
     });
+    expect(model.loaded).toBe(false);
     await model.fetchBlackListApi();
     expect(model.users).toEqual([]);
-    expect(notified).toBe(0);
+    // One redraw, for the empty state the answered list now shows.
+    expect([model.loaded, notified]).toEqual([true, 1]);
 
     await model.addUserListToBlackList([dave.uid, erin.uid]);
     expect(model.users.map((entry) => entry.account).sort()).toEqual([dave.uid, erin.uid].sort());

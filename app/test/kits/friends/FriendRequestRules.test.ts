@@ -58,8 +58,16 @@ describe("friend request rows", () => {
   it.each([
     ["a nickname and no greeting", { id: 8, uid: 30, name: "小红" }, ["小红", "申请添加好友"]],
     ["no nickname (account)", { id: 9, uid: 31, title: "hi" }, ["31", "hi"]],
-    ["the nickname under its own key", { id: 10, uid: 32, nickname: "阿强" }, ["阿强", "申请添加好友"]],
-    ["a blank greeting and name", { id: 11, uid: 33, name: "  ", title: " " }, ["33", "申请添加好友"]],
+    [
+      "the nickname under its own key",
+      { id: 10, uid: 32, nickname: "阿强" },
+      ["阿强", "申请添加好友"],
+    ],
+    [
+      "a blank greeting and name",
+      { id: 11, uid: 33, name: "  ", title: " " },
+      ["33", "申请添加好友"],
+    ],
   ])("a request with %s reads as %j", (_case, json, lines) => {
     const request = FriendRequest.fromJson(json);
     expect([request.requesterName(), request.greetingLine]).toEqual(lines);

@@ -1157,6 +1157,11 @@ export class ChatViewModel extends ChangeNotifier {
     return this._updateImMessage(message, false);
   }
 
+  /** The signed-in user's alias for a friend, or null. */
+  aliasOf(account: string): string | null {
+    return this.aliases.get(account) ?? null;
+  }
+
   private knownUser(account: string): ImUserRecord | null {
     return this.senders.get(account) ?? (account === this.sessionId ? this.contact : null);
   }

@@ -1,6 +1,7 @@
 import { type ImMessage, type ImTeamMember, isImSuccess, type Unsubscribe } from "@orivo/im-sdk";
 import { ChangeNotifier } from "../../../utils/ChangeNotifier";
 import { Logger } from "../../../utils/Logger";
+import { personDisplayName } from "../../core/PersonDisplayName";
 import { chunkList } from "../rules/MessageRecords";
 import type { ChatIm } from "./ChatViewModel";
 
@@ -85,7 +86,11 @@ export class ReadReceiptDetailViewModel extends ChangeNotifier {
 
   private memberOf(account: string): ReceiptMember {
     const user = this.users.get(account);
-    const name = this.members.get(account)?.teamNick || user?.nickname || account;
+    const name = personDisplayName({
+      account,
+      teamNick: this.members.get(account)?.teamNick,
+      nickname: user?.nickname,
+    });
     return { account, name, avatar: user?.avatar ?? null };
   }
 }

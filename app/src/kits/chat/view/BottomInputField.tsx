@@ -38,7 +38,7 @@ export const PANEL_HEIGHT = 197;
 
 /** The permission texts shown before the microphone and the gallery are used. */
 export const VOICE_PERMISSION_TEXT =
-  "Orivo需要开启录音和存储权限，以便为您提供发布您的语言内容以及读取存储音频。";
+  "Orivo需要开启录音和存储权限，以便为您提供发布您的语音内容以及读取存储音频。";
 export const STORAGE_PERMISSION_TEXT =
   "Orivo需要开启存储权限，以便为您提供发布或保存您选择的照片、视频等内容。";
 
@@ -643,7 +643,9 @@ export function BottomInputField(props: {
                   aria-label={name}
                   className="chat-chooser-row"
                   style={{ padding: `${u(10)} ${u(16)}`, gap: u(12), fontSize: u(15) }}
-                  onClick={() => chooseMention(member.account, model.memberPublicName(member.account))}
+                  onClick={() =>
+                    chooseMention(member.account, model.memberPublicName(member.account))
+                  }
                 >
                   <AvatarView name={name} account={member.account} size={36} />
                   {name}

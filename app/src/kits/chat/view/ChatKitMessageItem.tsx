@@ -140,22 +140,19 @@ function ReplyQuote(props: { entry: ChatMessage; onScrollTo: (uuid: string) => v
   return (
     <button
       type="button"
-      className="chat-icon-button chat-one-line"
+      className="chat-icon-button chat-reply-quote"
       onClick={(event) => {
         event.stopPropagation();
         props.onScrollTo(info.idClient);
       }}
       style={{
-        color: "#929299",
         fontSize: u(13),
-        padding: `${u(8)} ${u(16)} 0`,
-        justifyContent: "flex-start",
-        maxWidth: "100%",
-        display: "block",
-        textAlign: "left",
+        margin: `${u(8)} ${u(16)} 0`,
+        paddingLeft: u(6),
+        borderLeftWidth: u(2),
       }}
     >
-      {`| ${summary}`}
+      {summary}
     </button>
   );
 }

@@ -76,7 +76,8 @@ export function FileBubble(props: { message: ImMessage }) {
       style={{
         border: "0.5px solid #DBE0E8",
         borderRadius: u(8),
-        padding: `${u(12)} ${u(10)} ${u(8)} ${u(10)}`,
+        // Room on every side, so a long name never runs into the border.
+        padding: `${u(12)} ${u(14)} ${u(10)} ${u(12)}`,
         gap: u(8),
         textAlign: "left",
       }}
@@ -104,6 +105,8 @@ export function FileBubble(props: { message: ImMessage }) {
             color: "#333333",
             maxWidth: u(NAME_WIDTH),
             whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
           }}
         >
           {shown}

@@ -2,6 +2,7 @@ import type { ImMessage } from "@orivo/im-sdk";
 import { type ReactNode, useEffect, useState } from "react";
 import { u } from "../../../ui/units";
 import { AvatarView } from "../../core/AvatarView";
+import { personDisplayName } from "../../core/PersonDisplayName";
 import { ChatKitConfig } from "../ChatKitConfig";
 import { ChatKitS } from "../ChatKitStrings";
 import { type BubbleKind, bubbleKind, tipText } from "../rules/MessageBrief";
@@ -28,13 +29,16 @@ export function UnsupportedBubble() {
 
 /** A personal card: avatar, nickname and id; a tap opens the contact. */
 export function UserCardBubble(props: { message: ImMessage }) {
-  const { openUser } = useChatScreen();
+  const { openUser, model } = useChatScreen();
   const s = ChatKitS.of();
   const card = MessageRecords.userCard(props.message);
   if (!card) return <div style={{ padding: u(12) }}>{s.invalidUserCard}</div>;
   const userId = typeof card.userId === "string" ? card.userId : String(card.userId ?? "");
   const nickname = typeof card.nickname === "string" && card.nickname ? card.nickname : null;
   const avatar = typeof card.avatar === "string" ? card.avatar : null;
+  const name = userId
+    ? personDisplayName({ account: userId, alias: model.aliasOf(userId), nickname })
+    : (nickname ?? s.unknownUser);
   return (
     <button
       type="button"
@@ -56,7 +60,7 @@ export function UserCardBubble(props: { message: ImMessage }) {
             className="chat-one-line"
             style={{ fontSize: u(16), fontWeight: 500, color: "#0F1E37" }}
           >
-            {nickname ?? s.unknownUser}
+            {name}
           </span>
           <span style={{ fontSize: u(14), color: "#555555" }}>{`ID:${userId}`}</span>
         </span>
