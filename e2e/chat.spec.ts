@@ -21,7 +21,12 @@ function chatPage(page: Page): Locator {
 function rows(page: Page, text: string): Locator {
   return chatPage(page)
     .locator(".chat-row")
-    .filter({ has: page.getByTestId("bubble").getByText(text, { exact: true }) });
+    .filter({
+      has: page
+        .getByTestId("bubble")
+        .getByText(text, { exact: true })
+        .and(page.locator(":not(.chat-reply-quote)")),
+    });
 }
 
 /** All rows of the list (each message with its time line, notices included). */
@@ -117,7 +122,14 @@ test.describe("chat", () => {
         for (const page of [a.page, b.page]) {
           const reply = rows(page, answer);
           await expect(reply).toHaveCount(1);
-          await expect(reply.getByRole("button", { name: `| ${hello}` })).toBeVisible();
+          // The quote bar is drawn as a rule beside the quote, not as a "|" in its text.
+          const quote = reply.getByRole("button", { name: hello, exact: true });
+          await expect(quote).toHaveText(hello);
+          expect(
+            await quote.evaluate((node) =>
+              Number.parseFloat(getComputedStyle(node).borderLeftWidth),
+            ),
+          ).toBeGreaterThan(0);
         }
       });
 
@@ -176,6 +188,26 @@ test.describe("chat", () => {
             .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
             .toBe(320);
         }
+      });
+
+      await test.step("B opens the picture: an opaque black layer over the whole page, title bar included", async () => {
+        await chatPage(b.page).getByTestId("bubble").locator("img").click();
+        const viewer = b.page.locator(".chat-picture-viewer");
+        await expect(viewer).toBeVisible();
+        await expect(viewer.getByText("1 / 1")).toBeVisible();
+        expect(await viewer.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(
+          "rgb(0, 0, 0)",
+        );
+        // What is drawn where the title bar sits belongs to the viewer.
+        const title = await chatPage(b.page).getByRole("heading").first().boundingBox();
+        if (!title) throw new Error("no chat title");
+        const onTop = await b.page.evaluate(
+          ([x, y]) => !!document.elementFromPoint(x, y)?.closest(".chat-picture-viewer"),
+          [title.x + title.width / 2, title.y + title.height / 2],
+        );
+        expect(onTop).toBe(true);
+        await viewer.locator(".adm-image-viewer-control").first().tap();
+        await expect(viewer).toBeHidden();
       });
     } finally {
       await a.page.context().close();

@@ -48,7 +48,7 @@ async function openTeamChat(member: Member, teamId: string): Promise<void> {
  * the reply quote of `quoting` when given (a row quoting `text` does not count).
  */
 function rows(page: Page, text: string, quoting?: string): Locator {
-  const quote = quoting === undefined ? "" : literal(`| ${quoting}`);
+  const quote = quoting === undefined ? "" : literal(quoting);
   const exact = new RegExp(`^${quote}${literal(text)}$`);
   return chatPage(page)
     .locator(".chat-row")
@@ -174,7 +174,7 @@ test.describe("team chat", () => {
         const reply = rows(a.page, `@${a.name} 好的`, meeting);
         await expect(reply).toHaveCount(1);
         await expect(reply.locator(".chat-mention")).toHaveAttribute("data-account", a.uid);
-        await expect(reply.getByRole("button", { name: `| ${meeting}` })).toBeVisible();
+        await expect(reply.getByRole("button", { name: meeting, exact: true })).toBeVisible();
       });
 
       const lost = `断线时发送 ${tag}`;

@@ -207,6 +207,29 @@ describe("ChatPage", () => {
     }
   });
 
+  it("titles and hints a friend's chat by the alias, and a message from the typing peer ends the typing title at once", async () => {
+    const { alice, bob } = await pair();
+    expect(
+      (await alice.client.friend.addFriend({ account: bob.account, verifyType: "request" })).code,
+    ).toBe(200);
+    expect((await bob.client.friend.ackAddFriend(alice.account, true)).code).toBe(200);
+    expect((await alice.client.friend.setAlias(bob.account, "老同学")).code).toBe(200);
+    openChat(alice.client, bob.account);
+    expect(await screen.findByRole("heading", { name: "老同学" })).toBeTruthy();
+    await waitFor(() => expect(field().placeholder).toBe("发送给 老同学"));
+
+    await bob.client.notification.sendCustomNotification({
+      sessionId: alice.account,
+      sessionType: "p2p",
+      content: JSON.stringify({ typing: 1 }),
+    });
+    expect(await screen.findByRole("heading", { name: "正在输入中..." })).toBeTruthy();
+    await sendTexts(bob.client, alice.account, ["我到楼下了"]);
+    // Well inside the countdown's six seconds.
+    await waitFor(() => expect(rowTexts()).toEqual(["我到楼下了"]), { timeout: 2000 });
+    expect(screen.getByRole("heading", { name: "老同学" })).toBeTruthy();
+  });
+
   it("pins a message with the label under it", async () => {
     const { alice, bob } = await pair();
     await sendTexts(bob.client, alice.account, ["记住这条"]);

@@ -35,6 +35,14 @@ function openChat(client: ImClient, peer: string) {
   return { model, watched };
 }
 
+/** `from` asks `to` for friendship over IM and `to` agrees. */
+async function befriend(from: ImClient, to: ImClient, toAccount: string, fromAccount: string) {
+  const asked = await from.friend.addFriend({ account: toAccount, verifyType: "request" });
+  if (asked.code !== 200 && asked.code !== 0) throw new Error(`addFriend: ${asked.code}`);
+  const agreed = await to.friend.ackAddFriend(fromAccount, true);
+  if (agreed.code !== 200 && agreed.code !== 0) throw new Error(`ackAddFriend: ${agreed.code}`);
+}
+
 const texts = (model: ChatViewModel) => model.messageList.map((entry) => entry.anchor.text);
 const loaded = (model: ChatViewModel) => () => !model.isLoading && model.getVersion() > 0;
 
@@ -214,6 +222,54 @@ describe("ChatViewModel against the real server", () => {
     await until(() => watching.typing, "typing");
     await typing.sendInputNotification(false);
     await until(() => !watching.typing, "not typing");
+  });
+
+  it("ends the peer's typing notice as soon as a message from the peer arrives", async () => {
+    const { alice, bob } = await pair();
+    const { model: watching } = openChat(alice.client, bob.account);
+    await until(loaded(watching), "the page");
+    await bob.client.notification.sendCustomNotification({
+      sessionId: alice.account,
+      sessionType: "p2p",
+      content: JSON.stringify({ typing: 1 }),
+    });
+    await until(() => watching.typing, "typing");
+    // The peer sends without a {typing: 0} first, as a quick send does.
+    await sendTexts(bob.client, alice.account, ["到了"]);
+    await until(() => watching.messageList.length === 1, "the message");
+    expect(watching.typing).toBe(false);
+  });
+
+  it("names the peer by the alias first, follows alias changes, and keeps mentions free of it", async () => {
+    const { alice, bob } = await pair();
+    expect((await bob.client.user.updateMyUserInfo({ nickname: "鲍勃" })).code).toBe(200);
+    await befriend(alice.client, bob.client, bob.account, alice.account);
+    expect((await alice.client.friend.setAlias(bob.account, "老同学")).code).toBe(200);
+
+    const { model } = openChat(alice.client, bob.account);
+    await until(() => model.chatTitle === "老同学", "the alias as title");
+    expect(model.userDisplayName(bob.account)).toBe("老同学");
+
+    await alice.client.friend.setAlias(bob.account, "同桌");
+    await until(() => model.chatTitle === "同桌", "the changed alias");
+    await alice.client.friend.setAlias(bob.account, null);
+    await until(() => model.chatTitle === "鲍勃", "the nickname once the alias is cleared");
+
+    // In a team the alias is drawn for the user, but a mention others read carries the nickname.
+    await alice.client.friend.setAlias(bob.account, "老同学");
+    const created = await alice.client.team.createTeam({ name: "饭搭子", members: [bob.account] });
+    if (!created.data) throw new Error(`team not created: ${created.code}`);
+    const team = new ChatViewModel(created.data.teamId, "team", {
+      im: watchedIm(alice.client).im,
+      hasNetwork: async () => true,
+      readReceiptEnabled: async () => false,
+    });
+    models.push(team);
+    await until(() => team.teamMembers.length === 2 && team.aliasOf(bob.account) !== null, "team");
+    expect([team.memberDisplayName(bob.account), team.memberPublicName(bob.account)]).toEqual([
+      "老同学",
+      "鲍勃",
+    ]);
   });
 
   it("sends a titled text as the multi-line record with the title as push text", async () => {
