@@ -202,8 +202,8 @@ test.describe("chat", () => {
         const title = await chatPage(b.page).getByRole("heading").first().boundingBox();
         if (!title) throw new Error("no chat title");
         const onTop = await b.page.evaluate(
-          ([x, y]) => !!document.elementFromPoint(x, y)?.closest(".chat-picture-viewer"),
-          [title.x + title.width / 2, title.y + title.height / 2],
+          (point) => !!document.elementFromPoint(point.x, point.y)?.closest(".chat-picture-viewer"),
+          { x: title.x + title.width / 2, y: title.y + title.height / 2 },
         );
         expect(onTop).toBe(true);
         await viewer.locator(".adm-image-viewer-control").first().tap();

@@ -69,12 +69,21 @@ async function sendRequest(person: Person, detail: Locator, greeting?: string, r
   await expect(form).toHaveCount(0);
 }
 
-/** On "添加好友": agrees to the pending request whose first line is `title`. */
-async function agree(person: Person, title: string): Promise<Locator> {
-  const addFriend = await openAddFriend(person);
-  const row = addFriend
+/** The row under "好友申请" of the request from `requester` with `greeting`. */
+function requestRow(addFriend: Locator, requester: string, greeting: string): Locator {
+  return addFriend
     .getByRole("region", { name: "好友申请" })
-    .getByRole("button", { name: title, exact: true });
+    .getByRole("button")
+    .filter({ hasText: `ID: ${requester}` })
+    .filter({ hasText: greeting });
+}
+
+/** On "添加好友": agrees to the pending request from `requester` with `greeting`. */
+async function agree(person: Person, requester: string, greeting: string): Promise<Locator> {
+  const addFriend = await openAddFriend(person);
+  const row = requestRow(addFriend, requester, greeting);
+  // The row names who asked; without a nickname that is the account.
+  await expect(row.getByText(requester, { exact: true })).toBeVisible();
   await row.getByRole("button", { name: "同意", exact: true }).click();
   await expect(toast(person.page, "已同意好友申请")).toBeVisible();
   await expect(row.getByText("已添加", { exact: true })).toBeVisible();
@@ -115,8 +124,9 @@ test("A befriends B; A recommends B to C, blacklists, reports and releases B, an
 
   const greeting = "我是你大学同学小A，好久不见了";
   await test.step("B sees the request under 好友申请, without A's remark for B, and agrees", async () => {
-    const row = await agree(b, greeting);
-    await expect(row.getByText("老同学", { exact: true })).toHaveCount(0);
+    const row = await agree(b, a.uid, greeting);
+    // The remark is A's private name for B: never shown to B.
+    await expect(row.getByText("老同学")).toHaveCount(0);
   });
 
   await test.step("A's open detail of B turns into a friend's: 发消息 and 音视频聊天", async () => {
@@ -141,7 +151,7 @@ test("A befriends B; A recommends B to C, blacklists, reports and releases B, an
   await test.step("C asks A with the default greeting; A agrees", async () => {
     const detail = await openDetailBySearch(c, a.uid);
     await sendRequest(c, detail);
-    await agree(a, "你好，我是...");
+    await agree(a, c.uid, "你好，我是...");
     await expect(detail.getByRole("button", { name: "发消息", exact: true })).toBeVisible();
     await backToHome(a);
   });
@@ -152,6 +162,9 @@ test("A befriends B; A recommends B to C, blacklists, reports and releases B, an
     const settings = screen(a.page, "ContactSettingsPage");
     await settings.getByRole("button", { name: "把他推荐给朋友" }).click();
     const selector = screen(a.page, "imkit://contact/selector.page");
+    await expect(selector.locator(`[data-account="${c.uid}"]`)).toBeVisible();
+    // B is not offered his own card.
+    await expect(selector.locator(`[data-account="${b.uid}"]`)).toHaveCount(0);
     await selector.locator(`[data-account="${c.uid}"]`).click();
     await selector.getByRole("button", { name: "确定(1)" }).click();
     await expect(toast(a.page, "已发送个人名片")).toBeVisible();
@@ -180,10 +193,7 @@ test("A befriends B; A recommends B to C, blacklists, reports and releases B, an
     // The search leaves out people who blacklisted the searcher; B opens A from the request row.
     await backToHome(b);
     const addFriend = await openAddFriend(b);
-    await addFriend
-      .getByRole("region", { name: "好友申请" })
-      .getByRole("button", { name: greeting, exact: true })
-      .click();
+    await requestRow(addFriend, a.uid, greeting).click();
     const bDetail = screen(b.page, DETAIL);
     await expect(bDetail.getByText(`ID:${a.uid}`, { exact: true })).toBeVisible();
     await bDetail.getByRole("button", { name: "发消息", exact: true }).click();
@@ -203,6 +213,7 @@ test("A befriends B; A recommends B to C, blacklists, reports and releases B, an
     await expect(entry).toBeVisible();
     await entry.getByRole("button", { name: "解除", exact: true }).click();
     await expect(entry).toHaveCount(0);
+    await expect(blackList.getByText("暂无黑名单", { exact: true })).toBeVisible();
 
     const chat = screen(b.page, "imkit://chat/chat.page");
     const input = chat.getByRole("textbox", { name: "消息", exact: true });
@@ -285,4 +296,52 @@ test("A befriends B; A recommends B to C, blacklists, reports and releases B, an
     await outsiderRow.getByRole("button", { name: "邀请" }).click();
     await expect(toast(a.page, "已发送邀请短信给 路人甲")).toBeVisible();
   });
+});
+
+test("every person found or recommended has a name; a quick 添加 says whom it asks and then shows 已申请", async ({
+  browser,
+  server,
+}) => {
+  // Signed in through the backend only: no nickname anywhere.
+  const bare = await server.signIn(uniqueMobile());
+  const a = await signedInPerson(browser, server, uniqueMobile());
+
+  await test.step("A searches the bare account: the result is named by the account", async () => {
+    const addFriend = await openAddFriend(a);
+    await addFriend.getByRole("searchbox", { name: "搜索用户" }).fill(bare.uid);
+    await addFriend.getByRole("searchbox", { name: "搜索用户" }).press("Enter");
+    const result = addFriend.getByRole("region", { name: "结果" }).getByRole("button");
+    await expect(result).toHaveCount(1);
+    await expect(result.getByText(bare.uid, { exact: true })).toBeVisible();
+    await backToHome(a);
+  });
+
+  await test.step("A taps 添加 beside the bare account under 你可能认识: the request screen names him", async () => {
+    const addFriend = await openAddFriend(a);
+    const row = addFriend
+      .getByRole("region", { name: "你可能认识" })
+      .getByRole("button", { name: bare.uid, exact: true });
+    await expect(row.getByText(bare.uid, { exact: true }).first()).toBeVisible();
+    await row.getByRole("button", { name: "添加" }).click();
+    const form = screen(a.page, "FriendRequestPage");
+    const card = form.getByRole("region", { name: "对方资料" });
+    await expect(card.getByText(bare.uid, { exact: true })).toBeVisible();
+    await expect(card.getByText(`ID: ${bare.uid}`, { exact: true })).toBeVisible();
+    await form.getByRole("button", { name: "发送", exact: true }).click();
+    await expect(toast(a.page, "好友申请发送成功")).toBeVisible();
+    await expect(form).toHaveCount(0);
+    await expect(row.getByText("已申请", { exact: true })).toBeVisible();
+    await expect(row.getByRole("button", { name: "添加" })).toHaveCount(0);
+  });
+
+  await test.step("A leaves and opens 添加好友 again: the row still says 已申请", async () => {
+    await backToHome(a);
+    const addFriend = await openAddFriend(a);
+    const row = addFriend
+      .getByRole("region", { name: "你可能认识" })
+      .getByRole("button", { name: bare.uid, exact: true });
+    await expect(row.getByText("已申请", { exact: true })).toBeVisible();
+    await a.page.screenshot({ path: test.info().outputPath("add-friend-requested.png") });
+  });
+  await a.page.context().close();
 });
