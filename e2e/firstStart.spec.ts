@@ -38,6 +38,18 @@ test.describe("first start", () => {
       expect(screens).toEqual([]);
     });
 
+    await test.step("the dialog's body fits its frame, centred on the screen", async () => {
+      const box = (selector: string) =>
+        page.locator(selector).filter({ hasText: "温馨提示" }).first().boundingBox();
+      const frame = await box(".adm-center-popup-wrap");
+      const body = await box(".adm-dialog-body");
+      if (!frame || !body) throw new Error("no dialog frame or body");
+      expect(body.x).toBeGreaterThanOrEqual(frame.x - 0.5);
+      expect(body.x + body.width).toBeLessThanOrEqual(frame.x + frame.width + 0.5);
+      const viewport = page.viewportSize()?.width ?? 375;
+      expect(Math.abs(frame.x - (viewport - frame.x - frame.width))).toBeLessThanOrEqual(1);
+    });
+
     await test.step("the back action leaves the dialog open", async () => {
       await page.goBack();
       await expect(app.privacyDialog).toBeVisible();

@@ -59,6 +59,26 @@ test.describe("phone login", () => {
       expect(code).toMatch(/^\d{6}$/);
     });
 
+    await test.step("the agreement line: a 44-unit box, its text toggles it, its link does not", async () => {
+      const box = await page.locator(".orivo-login-check").boundingBox();
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+      const text = page.getByText(/^我已阅读并同意/);
+      // The start of the line, away from the link in its middle.
+      const onText = { position: { x: 4, y: 8 } };
+      await text.click(onText);
+      await expect(app.agreementDialog).toBeVisible();
+      await app.agreementDialog.getByRole("button", { name: "同意", exact: true }).click();
+      await expect(app.agreementCheckBox).toBeChecked();
+      await page.getByRole("button", { name: "Orivo用户注册协议", exact: true }).click();
+      await expect(app.agreementDialog).toBeVisible();
+      await expect(app.agreementCheckBox).toBeChecked();
+      await app.agreementDialog.getByRole("button", { name: "同意", exact: true }).click();
+      await expect(app.agreementDialog).toBeHidden();
+      await text.click(onText);
+      await expect(app.agreementCheckBox).not.toBeChecked();
+      await expect(app.agreementDialog).toBeHidden();
+    });
+
     await test.step("accept the agreement through its dialog", async () => {
       await app.codeField.fill(code);
       await app.acceptAgreement();
