@@ -251,7 +251,11 @@ export function LoginPage(props: { httpClient?: AxiosInstance } = {}) {
         className="orivo-login-agreement"
         style={{ marginTop: u(8), minHeight: u(44), fontSize: u(12) }}
       >
-        <span className="orivo-login-check" style={{ width: u(44), height: u(44) }}>
+        {/* The 44-unit target overlaps the margins so the line keeps its width. */}
+        <span
+          className="orivo-login-check"
+          style={{ width: u(44), height: u(44), margin: `0 ${u(-10)} 0 ${u(-12)}` }}
+        >
           <input
             type="checkbox"
             className="orivo-visually-hidden"
