@@ -198,7 +198,7 @@ describe("message rows", () => {
     expect(screen.getByText("周报")).toBeTruthy();
     expect(screen.getByRole("img", { name: "[赞]" })).toBeTruthy();
     // A card without a nickname is named by its account, like every other person.
-    expect(screen.getByText("u9")).toBeTruthy();
+    expect(screen.getByText("u9", { selector: ".chat-one-line" })).toBeTruthy();
     expect(screen.getByText("ID:u9")).toBeTruthy();
     fireEvent.click(screen.getByText("个人名片"));
     expect(chat.opened).toEqual(["u9"]);
