@@ -273,7 +273,9 @@ describe("friends against the server", () => {
     const received: ImMessage[] = [];
     const stop = carol.im.on("messagesReceived", (messages) => received.push(...messages));
     const toasts: string[] = [];
+    expect((await alice.im.friend.setAlias(bob.uid, "私下的备注")).code).toBe(200);
     const bobContact = await contactOf(alice, bob.uid);
+    expect(bobContact.displayName).toBe("私下的备注");
     const settings = new ContactSettingsViewModel(bobContact, false, () => {}, {
       toast: (text) => toasts.push(text),
       confirmBlacklist: async () => true,
@@ -283,12 +285,15 @@ describe("friends against the server", () => {
     await until(() => received.some((m) => m.messageType === "custom"), "the card at the friend");
     stop();
     const card = received.find((m) => m.messageType === "custom");
+    // The card goes to Carol: it names Bob by his own name, never by Alice's alias for him.
+    const ownName = bobContact.user?.nickname || bob.uid;
     expect(card && MessageRecords.userCard(card)).toMatchObject({
       type: "userCard",
       userId: bob.uid,
-      nickname: bobContact.displayName,
+      nickname: ownName,
     });
-    expect(card?.pushContent).toBe(`${bobContact.displayName}的个人名片`);
+    expect(card?.pushContent).toBe(`${ownName}的个人名片`);
+    expect(JSON.stringify(card)).not.toContain("私下的备注");
   });
 
   it("phone contacts: 120 numbers go up in 50, 50 and 20; the lists are the last answer's", async () => {
