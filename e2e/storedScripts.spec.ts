@@ -413,10 +413,11 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
       const chat = screen(page, CHAT);
       await expect(chat.getByRole("heading")).toHaveText(eitherName(writer));
       await expect(chat.getByText("回复", { exact: true })).toBeVisible();
-      // The multi-line title and its two body lines, the card, the quote and the two texts.
+      // The multi-line title and its two body lines, the card, the quote and the two texts; a
+      // card of a friend with an alias is drawn under the alias, like every other name.
       await expect
         .poll(async () => (await chat.innerText()).split(text).length - 1)
-        .toBeGreaterThanOrEqual(7);
+        .toBeGreaterThanOrEqual(writer.alias === undefined ? 7 : 6);
       // Long file names are shortened in the middle: their head and their extension show.
       await expect(
         chat.getByText(new RegExp(`^${escaped(text.slice(0, 8))}.*\\.txt$`)),
@@ -491,10 +492,13 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
     await settings.getByRole("button", { name: "把他推荐给朋友" }).click();
     const selector = screen(page, "imkit://contact/selector.page");
     for (const other of writers) {
+      if (other === writer) continue;
       await expect(selector.locator(`[data-account="${other.user.uid}"]`)).toContainText(
         shownName(other),
       );
     }
+    // The person recommended is not offered his own card.
+    await expect(selector.locator(`[data-account="${writer.user.uid}"]`)).toHaveCount(0);
     await expectInert("friend selector");
     await back(page);
     await back(page);
@@ -507,8 +511,12 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
     const addFriend = screen(page, ADD_FRIEND);
     const requests = addFriend.getByRole("region", { name: "好友申请" });
     for (const payload of PAYLOADS) {
-      // The writer's request and the stranger's.
-      await expect(requests.getByRole("button").filter({ hasText: payload.text })).toHaveCount(2);
+      // The writer's request and the stranger's, and the requests of friends the victim gave
+      // this payload as alias (a row names who asked by the alias).
+      const aliased = writers.filter((writer) => writer.alias === payload.text).length;
+      await expect(requests.getByRole("button").filter({ hasText: payload.text })).toHaveCount(
+        2 + aliased,
+      );
     }
     await expectInert("friend requests");
 

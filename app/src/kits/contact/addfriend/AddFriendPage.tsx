@@ -38,6 +38,8 @@ export function AddFriendPage() {
   const [model] = useState(() => new AddFriendViewModel(showToast));
   useModel(model);
   const sent = useModel(SentFriendRequests.instance);
+  // Friends' aliases name the rows; a contact list that loads later redraws them.
+  useModel(ContactViewModel.instance);
   useEffect(() => {
     model.load();
     return () => model.dispose();

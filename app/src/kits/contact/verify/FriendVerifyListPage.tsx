@@ -4,6 +4,7 @@ import { PageFrame } from "../../../ui/PageFrame";
 import { showToast } from "../../../ui/Toast";
 import { u } from "../../../ui/units";
 import { useModel } from "../../../ui/useModel";
+import { ContactViewModel } from "../../core/ContactViewModel";
 import { ImHolder } from "../../core/ImHolder";
 import { useNavigator } from "../../core/NavigatorView";
 import { RouteShortcuts } from "../../core/RouteShortcuts";
@@ -16,6 +17,8 @@ export function FriendVerifyListPage() {
   const navigator = useNavigator();
   const [model] = useState(() => new AddFriendViewModel(showToast));
   useModel(model);
+  // Friends' aliases name the rows; a contact list that loads later redraws them.
+  useModel(ContactViewModel.instance);
   useEffect(() => {
     void model._loadRequests();
     // Opening the list reads the system notifications.
