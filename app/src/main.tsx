@@ -4,14 +4,15 @@ import { createRoot } from "react-dom/client";
 import { MainApp } from "./home/MainApp";
 import { onAppExit } from "./platform/AppLifecycle";
 import { PreferenceStore } from "./platform/PreferenceStore";
+import { TeenModeService } from "./services/TeenModeService";
 
 /**
- * Process entry. The preference store comes first and everything waits for it; the shared
- * objects (`ContactViewModel.instance` and the other process-wide services) are created on
- * first use, reachable from every screen through their static accessors.
+ * Process entry. The preference store comes first and everything waits for it; teen mode is
+ * created on it here, and the other shared objects (`ContactViewModel.instance` and the
+ * process-wide services) on first use, reachable from every screen through their accessors.
  */
 async function main(): Promise<void> {
-  await PreferenceStore.getInstance();
+  TeenModeService.init(await PreferenceStore.getInstance());
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root");
   const root = createRoot(container);

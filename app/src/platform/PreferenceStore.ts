@@ -109,6 +109,11 @@ export class PreferenceStore {
     await this.backend.remove(key);
   }
 
+  /** Every key held. */
+  async keys(): Promise<string[]> {
+    return this.backend.keys();
+  }
+
   /** Removes every key of the store. */
   async clear(): Promise<void> {
     for (const key of await this.backend.keys()) await this.backend.remove(key);
