@@ -80,8 +80,14 @@ export const AppConfig = {
   notificationEntranceClassName: "com.pnq.velmira.MainActivity",
   /** Telephone number shown on the About screen. */
   contactPhone: "400-000-0000",
-  /** Registration and copyright line of the About screen. */
+  /** Web registration number, the first small line under the settings and About screens. */
+  registrationLine: "ICP备案号：待备案",
+  /** Copyright notice, the second small line under the settings and About screens. */
   copyrightLine: "Copyright © Orivo. All Rights Reserved.",
-  /** Web hosts of the app stores, for the store links of the profile tab. */
-  appStoreWebHosts: ["https://app.mi.com", "https://appgallery.huawei.com"],
+  /** Web hosts of the app stores, for devices without a store app (the profile tab's rating row). */
+  appStoreWebHosts: {
+    huawei: "https://appgallery.huawei.com",
+    xiaomi: "https://app.mi.com",
+    tencent: "https://android.myapp.com",
+  },
 } as const;

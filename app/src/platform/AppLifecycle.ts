@@ -50,3 +50,34 @@ export async function minimizeApp(): Promise<void> {
   const { App } = await import("@capacitor/app");
   await App.minimizeApp();
 }
+
+/**
+ * Calls `listener` each time the app comes back to the foreground (the app plugin's state on
+ * the phone, the page becoming visible in the browser); the returned function stops it.
+ */
+export function onAppResumed(listener: () => void): () => void {
+  if (!hasDocument()) return () => {};
+  if (isNativePlatform()) {
+    let stopped = false;
+    let remove: (() => void) | null = null;
+    void import("@capacitor/app")
+      .then(({ App }) =>
+        App.addListener("appStateChange", ({ isActive }) => {
+          if (isActive && !stopped) listener();
+        }),
+      )
+      .then((handle) => {
+        if (stopped) void handle.remove();
+        else remove = () => void handle.remove();
+      });
+    return () => {
+      stopped = true;
+      remove?.();
+    };
+  }
+  const onVisibility = (): void => {
+    if (document.visibilityState === "visible") listener();
+  };
+  document.addEventListener("visibilitychange", onVisibility);
+  return () => document.removeEventListener("visibilitychange", onVisibility);
+}
