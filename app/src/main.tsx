@@ -2,6 +2,7 @@ import "./ui/app.css";
 import "./ui/AntdRender";
 import { createRoot } from "react-dom/client";
 import { MainApp } from "./home/MainApp";
+import { TeenLockHost } from "./pages/teen_mode/TeenLockHost";
 import { onAppExit } from "./platform/AppLifecycle";
 import { PreferenceStore } from "./platform/PreferenceStore";
 import { TeenModeService } from "./services/TeenModeService";
@@ -17,7 +18,12 @@ async function main(): Promise<void> {
   if (!container) throw new Error("the page has no #root");
   const root = createRoot(container);
   onAppExit(() => root.unmount());
-  root.render(<MainApp />);
+  root.render(
+    <>
+      <MainApp />
+      <TeenLockHost />
+    </>,
+  );
 }
 
 void main();

@@ -1,21 +1,5 @@
 import { lazy, Suspense } from "react";
-import { ContactKitRoutes } from "../kits/contact/ContactKitRoutes";
-import { IMKitRouter } from "../kits/core/IMKitRouter";
-import { useNavigator } from "../kits/core/NavigatorView";
-import { ComingSoon } from "../ui/PlaceholderPage";
-import { u } from "../ui/units";
-import { AppRoutes } from "./AppRoutes";
 import { MessagesPage } from "./MessagesPage";
-
-function TabTitle(props: { title: string }) {
-  return (
-    <header className="orivo-tab-title" style={{ height: u(56), paddingInline: u(16) }}>
-      <h1 style={{ fontSize: u(17), fontWeight: 500, color: "#0F1E37", margin: 0 }}>
-        {props.title}
-      </h1>
-    </header>
-  );
-}
 
 /** Tab "消息": the messages page above the conversation list. */
 export function MessagesTab() {
@@ -56,49 +40,16 @@ export function DiscoverTab(props: {
   );
 }
 
-/** One row of the profile tab: a label and a chevron. */
-function MineRow(props: { label: string; onOpen: () => void }) {
-  return (
-    <button
-      type="button"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "space-between",
-        height: u(52),
-        paddingInline: u(16),
-        fontSize: u(15),
-        border: 0,
-        borderBottom: "1px solid #EEEEEE",
-        background: "#FFFFFF",
-        color: "#0F1E37",
-        cursor: "pointer",
-      }}
-      onClick={props.onOpen}
-    >
-      <span>{props.label}</span>
-      <span aria-hidden="true" style={{ color: "#B8B8B8" }}>
-        ›
-      </span>
-    </button>
-  );
-}
+// The profile tab and its screens are their own chunks.
+const MinePage = lazy(() =>
+  import("../mine/MinePage").then((module) => ({ default: module.MinePage })),
+);
 
-/** Tab "我的" until the profile tab arrives; its rows already open the timeline and the blacklist. */
+/** Tab "我的": the profile tab. */
 export function MineTab() {
-  const navigator = useNavigator();
   return (
-    <div className="orivo-tab-page">
-      <TabTitle title="我的" />
-      <MineRow
-        label="我的动态"
-        onOpen={() => void navigator.push(IMKitRouter.instance.route(AppRoutes.myDynamic))}
-      />
-      <MineRow
-        label="黑名单"
-        onOpen={() => void navigator.push(IMKitRouter.instance.route(ContactKitRoutes.blackList))}
-      />
-      <ComingSoon text="个人中心将在后续版本中上线" />
-    </div>
+    <Suspense fallback={<div className="orivo-tab-page" aria-busy="true" />}>
+      <MinePage />
+    </Suspense>
   );
 }

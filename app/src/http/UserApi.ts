@@ -1,9 +1,11 @@
 import type { AxiosInstance } from "axios";
+import { ProtectedStore } from "../platform/ProtectedStore";
 import { Logger } from "../utils/Logger";
 import { envelopeData, isEnvelopeSuccess } from "./Envelope";
 import { encodeFormBody, FORM_CONTENT_TYPE } from "./FormBody";
 import { HttpConfig } from "./HttpConfig";
-import type { UserInfo } from "./model/UserInfo";
+import { UserInfo } from "./model/UserInfo";
+import { pictureForm, uploadedPictureUrl } from "./PictureUpload";
 
 const log = new Logger("UserApi");
 let shared: UserApi | null = null;
@@ -37,6 +39,40 @@ export class UserApi {
     } catch (error) {
       log.log("获取动态数量失败: ", error);
       return 0;
+    }
+  }
+
+  /** The signed-in user's backend record; null on every failure. */
+  async getOwnerProfile(): Promise<UserInfo | null> {
+    try {
+      const response = await this.client.get("/v1/user/owner");
+      if (!isEnvelopeSuccess(response)) return null;
+      const user = envelopeData(response.data)?.user;
+      return user === undefined || user === null ? null : UserInfo.fromJson(user, "conversation");
+    } catch (error) {
+      log.log("获取用户资料失败: ", error);
+      return null;
+    }
+  }
+
+  /**
+   * Uploads a profile picture on the plain client (no common headers, no expiry reaction) with
+   * the session token, which the upload needs; the stored picture's URL, or null.
+   */
+  async uploadAvatar(picture: Blob, fileName: string): Promise<string | null> {
+    try {
+      const token = await ProtectedStore.getString("token");
+      const headers: Record<string, string> = { Accept: "application/json" };
+      if (token !== null) headers["auth-token"] = token;
+      const response = await HttpConfig.createPlainClient().post(
+        HttpConfig.fullUrl("/v1/user/upload"),
+        pictureForm(picture, fileName, "jpeg"),
+        { headers, maxRedirects: 0 },
+      );
+      return uploadedPictureUrl(response);
+    } catch (error) {
+      log.log("上传图片失败: ", error);
+      return null;
     }
   }
 

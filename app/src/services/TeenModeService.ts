@@ -43,6 +43,7 @@ export function teenWindowText(window: TeenWindow): string {
 }
 
 let shared: TeenModeService | null = null;
+const switchListeners = new Set<(enabled: boolean) => void>();
 
 /**
  * Teen mode on the preference store: the switch, the daily window, the password (kept only as a
@@ -75,6 +76,15 @@ export class TeenModeService {
   async setTeenModeEnabled(enabled: boolean): Promise<void> {
     await this.store.setBool(KEYS.enabled, enabled);
     if (!enabled) await this.store.remove(KEYS.unlockedDay);
+    for (const listener of [...switchListeners]) listener(enabled);
+  }
+
+  /** Tells `listener` of every change of the switch; the returned function stops it. */
+  static onSwitched(listener: (enabled: boolean) => void): () => void {
+    switchListeners.add(listener);
+    return () => {
+      switchListeners.delete(listener);
+    };
   }
 
   async getTimeLimit(): Promise<TeenWindow> {

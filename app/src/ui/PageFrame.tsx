@@ -9,6 +9,8 @@ export function PageFrame(props: {
   /** Hides the back button (a page that cannot be left this way). */
   noBack?: boolean;
   trailing?: ReactNode;
+  /** Replaces closing the page (a screen that first leaves an editor of its own). */
+  onBack?: () => void;
 }) {
   const pop = usePagePop();
   return (
@@ -22,7 +24,7 @@ export function PageFrame(props: {
             className="orivo-title-back"
             aria-label="返回"
             style={{ width: u(44), height: u(44) }}
-            onClick={() => pop()}
+            onClick={() => (props.onBack ? props.onBack() : pop())}
           >
             <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
               <path d="M15 5l-7 7 7 7" fill="none" stroke="#333333" strokeWidth="2" />
