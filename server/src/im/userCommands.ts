@@ -1,6 +1,7 @@
 import { IM_USER_GET_MAX, ImCode, type ImUserUpdate } from "@orivo/im-sdk/protocol";
 import { avatarToStore } from "../files/avatarUrls";
 import { getImUser, getImUsers, updateImUser } from "../store/im/imAccounts";
+import { listImFriends } from "../store/im/imFriends";
 import { findUpload } from "../store/uploads";
 import type { CommandTable } from "./CommandTable";
 import { Fields } from "./Fields";
@@ -95,7 +96,15 @@ export const userCommands: CommandTable = {
       : getImUser(ctx.db, account);
     if (!stored) throw new ImError(ImCode.NOT_FOUND, "no such account");
     const user = publicUser(ctx.config, stored);
-    if (changed) registry.pushToAccount(account, "user.changed", { users: [user] }, conn);
+    if (changed) {
+      registry.pushToAccount(account, "user.changed", { users: [user] }, conn);
+      // Friends' open chats and conversation lists show the new name and picture at once; the
+      // phone number stays with its owner.
+      const seen = { ...user, mobile: null };
+      for (const friend of listImFriends(ctx.db, account)) {
+        registry.pushToAccount(friend.account, "user.changed", { users: [seen] });
+      }
+    }
     return { user };
   },
 };

@@ -1,7 +1,7 @@
 import { ImCode } from "@orivo/im-sdk/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../src/testing/TestServer";
-import { issueToken, loggedInRaw, newAccount, RawClient } from "./imFixtures";
+import { issueToken, loggedInRaw, newAccount, RawClient, s2s } from "./imFixtures";
 
 describe("user records and notification settings", () => {
   let server: TestServer;
@@ -70,6 +70,25 @@ describe("user records and notification settings", () => {
     expect(cleared.data).toMatchObject({ user: { birthday: null, gender: 2 } });
     a.raw.close();
     second.close();
+  });
+
+  it("pushes an own-profile edit to the account's friends without the phone number, not to strangers", async () => {
+    const a = await loggedInRaw(server);
+    const friend = await loggedInRaw(server);
+    const stranger = await loggedInRaw(server);
+    await issueToken(server, a.account, undefined, "13812340000");
+    const befriended = await s2s(server, "/friends", { account: a.account, peer: friend.account });
+    expect(befriended.status).toBe(200);
+    const reply = await a.raw.command("user.updateSelf", { fields: { nickname: "新名字" } });
+    expect(reply.code).toBe(ImCode.OK);
+    const pushed = await friend.raw.next((f) => f.push === "user.changed");
+    expect(pushed.data).toMatchObject({
+      users: [{ account: a.account, nickname: "新名字", mobile: null }],
+    });
+    // The stranger's socket answers a command after the edit, so a push would have come first.
+    await stranger.raw.command("user.get", { accounts: [a.account] });
+    expect(stranger.raw.frames.some((f) => f.push === "user.changed")).toBe(false);
+    for (const c of [a, friend, stranger]) c.raw.close();
   });
 
   it.each([
