@@ -12,6 +12,8 @@ export interface MinePageDeps {
   loginStatus(): LoginStatus;
   /** The status stream; the returned function stops the listener. */
   onLoginStatus(listener: (status: LoginStatus) => void): () => void;
+  /** Tells `listener` when the kept record may have changed; the returned function stops it. */
+  onUserChanged(listener: () => void): () => void;
   /** Reads the own record from the IM service; throws when the service does not answer. */
   readUserInfo(): Promise<ImUserRecord | null>;
   /** The moment count; 0 on every failure. */
@@ -36,6 +38,7 @@ export class MinePageState extends ChangeNotifier {
   momentCount = 0;
   private disposedFlag = false;
   private stopStatus: (() => void) | null = null;
+  private stopUser: (() => void) | null = null;
 
   constructor(private readonly deps: MinePageDeps) {
     super();
@@ -47,6 +50,13 @@ export class MinePageState extends ChangeNotifier {
 
   /** Creation: show the kept record, refresh once the IM data are synced, count the moments. */
   start(): void {
+    // An edit saved on the profile screen shows here as soon as the IM record has it.
+    this.stopUser = this.deps.onUserChanged(() => {
+      const kept = this.deps.cachedUser();
+      if (this.disposedFlag || !kept || kept === this.user) return;
+      this.user = kept;
+      this.notify();
+    });
     void this.initUserInfo();
     void this.fetchMomentCount();
   }
@@ -152,6 +162,8 @@ export class MinePageState extends ChangeNotifier {
     this.disposedFlag = true;
     this.stopStatus?.();
     this.stopStatus = null;
+    this.stopUser?.();
+    this.stopUser = null;
     super.dispose();
   }
 }

@@ -36,6 +36,7 @@ export function appMineDeps(): MinePageDeps {
     cachedUser: () => login.userInfo,
     loginStatus: () => login.loginStatus,
     onLoginStatus: (listener) => login.onLoginStatusChanged(listener),
+    onUserChanged: (listener) => login.subscribe(listener),
     readUserInfo: readOwnImRecord,
     momentCount: () => UserApi.instance.getDynamicsNum(),
     repairFromBackend,

@@ -70,7 +70,7 @@ export function TeenLockHost() {
       style={{
         position: "fixed",
         inset: 0,
-        zIndex: 3000,
+        zIndex: 2500,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
