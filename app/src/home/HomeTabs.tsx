@@ -1,4 +1,5 @@
 import { lazy, Suspense } from "react";
+import { TeenModeGuard } from "../pages/teen_mode/TeenModeGuard";
 import { MessagesPage } from "./MessagesPage";
 
 /** Tab "消息": the messages page above the conversation list. */
@@ -34,9 +35,11 @@ export function DiscoverTab(props: {
   active: boolean;
 }) {
   return (
-    <Suspense fallback={<div className="orivo-tab-page" aria-busy="true" />}>
-      <DiscoverPage onMessageCountChanged={props.onMessageCountChanged} active={props.active} />
-    </Suspense>
+    <TeenModeGuard feature="查看动态">
+      <Suspense fallback={<div className="orivo-tab-page" aria-busy="true" />}>
+        <DiscoverPage onMessageCountChanged={props.onMessageCountChanged} active={props.active} />
+      </Suspense>
+    </TeenModeGuard>
   );
 }
 

@@ -1,5 +1,6 @@
 import type { ImContact } from "@orivo/im-sdk";
 import { lazy } from "react";
+import { TeenModeGuard } from "../../pages/teen_mode/TeenModeGuard";
 import type { PageRoute } from "../core/NavigatorController";
 import type { FriendRequestTarget } from "./verify/FriendRequestViewModel";
 
@@ -31,7 +32,11 @@ const FriendVerifyListPage = lazy(() =>
 export const FriendPages = {
   /** "imkit://contact/addFriend.page" (registered by the conversation kit). */
   addFriend() {
-    return <AddFriendPage />;
+    return (
+      <TeenModeGuard feature="添加好友" title="添加好友">
+        <AddFriendPage />
+      </TeenModeGuard>
+    );
   },
   detail(accId: string) {
     return <ContactKitDetailPage key={accId} accId={accId} />;
@@ -50,7 +55,11 @@ export const FriendRoutes = {
     return {
       name: "FriendRequestPage",
       arguments: { uid: target.uid },
-      build: () => <FriendRequestPage target={target} />,
+      build: () => (
+        <TeenModeGuard feature="添加好友" title="申请添加朋友">
+          <FriendRequestPage target={target} />
+        </TeenModeGuard>
+      ),
     };
   },
   contactSettings(
