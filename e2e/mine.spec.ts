@@ -86,9 +86,7 @@ test.describe("the 我的 tab", () => {
 
       await test.step("B's conversation list shows the new name and picture", async () => {
         await b.page.getByTestId("chat-page").getByRole("button", { name: "返回" }).click();
-        const row = b.page.locator(
-          `[data-testid="conversation-row"][data-session-id="${a.uid}"]`,
-        );
+        const row = b.page.locator(`[data-testid="conversation-row"][data-session-id="${a.uid}"]`);
         await expect(row.locator(".conversation-name")).toHaveText(newName);
         await expect(row.locator("img")).toHaveAttribute("src", /\/files\//);
       });
