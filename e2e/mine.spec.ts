@@ -177,8 +177,23 @@ test.describe("the 我的 tab", () => {
     });
 
     await test.step("success: the login screen alone, the request recorded", async () => {
+      // Every toast text shown from now on, to tell a deletion from an expired login.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __toasts: string[] }).__toasts = seen;
+        new MutationObserver(() => {
+          for (const node of document.querySelectorAll('[role="alert"]')) {
+            const text = node.textContent ?? "";
+            if (!seen.includes(text)) seen.push(text);
+          }
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
       await submitAndConfirm();
       await app.expectLoginScreen();
+      await app.expectNotHome();
+      expect(
+        await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts),
+      ).toEqual([]);
       const row = server.server.ctx.db
         .prepare("SELECT reason, detail_reason FROM del_applies WHERE uid = ?")
         .get(Number(uid));
@@ -283,7 +298,7 @@ test.describe("the 我的 tab", () => {
     });
 
     await test.step("the window must start before it ends; 8 to 9 is stored", async () => {
-      await button(page, "使用时间限制").click();
+      await page.getByRole("button", { name: /^使用时间限制/ }).click();
       const ask = dialog(page, "设置使用时间");
       await ask.getByLabel("开始时间：").selectOption("9");
       await ask.getByLabel("结束时间：").selectOption("9");
@@ -331,7 +346,7 @@ test.describe("the 我的 tab", () => {
       await ask.getByRole("button", { name: "确定" }).click();
       await expect(toast(page, "青少年模式已关闭")).toBeVisible();
       await expect(toggle).toHaveAttribute("aria-checked", "false");
-      await expect(button(page, "使用时间限制")).toBeHidden();
+      await expect(page.getByRole("button", { name: /^使用时间限制/ })).toBeHidden();
     });
 
     await test.step("发现 is back", async () => {

@@ -26,8 +26,9 @@ function chooseSource(): Promise<"camera" | "gallery" | null> {
       ],
       cancelText: "取消",
       onAction: (action) => {
-        handler.close();
+        // Answered before closing: closing reports a dismissal.
         answer(action.key === "camera" ? "camera" : "gallery");
+        handler.close();
       },
       onClose: () => answer(null),
     });

@@ -2,6 +2,7 @@ import "./mine.css";
 import Dialog from "antd-mobile/es/components/dialog";
 import { useEffect, useRef, useState } from "react";
 import { DelAccountApi } from "../http/DelAccountApi";
+import { LoginService } from "../kits/core/LoginService";
 import { useNavigator } from "../kits/core/NavigatorView";
 import { showAlertDialog } from "../ui/Dialogs";
 import { PageFrame } from "../ui/PageFrame";
@@ -61,8 +62,12 @@ export function DelAccountPage() {
       return;
     }
     setSubmitting(true);
+    // The server ends the IM session before it answers; that is this deletion, not an expired login.
+    const release = LoginService.instance.holdExpiryReaction();
+    let deleted = false;
     try {
-      if (await DelAccountApi.submitDelAccount(trimmedReason, trimmedDetail)) {
+      deleted = await DelAccountApi.submitDelAccount(trimmedReason, trimmedDetail);
+      if (deleted) {
         await eraseDeletedAccount();
         if (shown.current) showLoginAlone(navigator);
       } else if (shown.current) {
@@ -71,6 +76,7 @@ export function DelAccountPage() {
     } catch (error) {
       log.log("注销处理失败: ", error);
     } finally {
+      release(deleted);
       if (shown.current) setSubmitting(false);
     }
   };

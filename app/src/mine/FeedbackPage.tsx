@@ -49,8 +49,9 @@ function chooseType(current: FeedbackType): Promise<FeedbackType | null> {
         ),
       })),
       onAction: (action) => {
-        handler.close();
+        // Answered before closing: closing reports a dismissal.
         answer(FEEDBACK_TYPES.find((type) => type.id === action.key) ?? null);
+        handler.close();
       },
       onClose: () => answer(null),
     });

@@ -16,6 +16,8 @@ export class LoginService extends ChangeNotifier {
   private readonly statusListeners = new Set<(status: LoginStatus) => void>();
   private stopListening: (() => void) | null = null;
   private readonly expiry = new AuthInterceptor({ tokenExpiry: true });
+  private expiryHolds = 0;
+  private kickedWhileHeld = false;
 
   static get instance(): LoginService {
     if (!shared) shared = new LoginService();
@@ -64,7 +66,9 @@ export class LoginService extends ChangeNotifier {
       log.log("login status: ", status);
       this.notify();
       for (const listener of [...this.statusListeners]) listener(status);
-      if (status === "kickedOut") void this.expiry._handleTokenExpired();
+      if (status !== "kickedOut") return;
+      if (this.expiryHolds > 0) this.kickedWhileHeld = true;
+      else void this.expiry._handleTokenExpired();
     });
     const offUsers = im.on("userInfoChanged", (users) => {
       const account = this.account;
@@ -75,6 +79,24 @@ export class LoginService extends ChangeNotifier {
       offStatus();
       offUsers();
       offSync();
+    };
+  }
+
+  /**
+   * Holds back the expired-login reaction to a revoked session while the app itself ends the
+   * account (deletion, which revokes every token before it answers). The returned function ends
+   * the hold; with `expected` false a revocation seen meanwhile gets the reaction after all.
+   */
+  holdExpiryReaction(): (expected: boolean) => void {
+    this.expiryHolds += 1;
+    let released = false;
+    return (expected) => {
+      if (released) return;
+      released = true;
+      this.expiryHolds -= 1;
+      const kicked = this.kickedWhileHeld;
+      if (this.expiryHolds === 0) this.kickedWhileHeld = false;
+      if (kicked && !expected) void this.expiry._handleTokenExpired();
     };
   }
 
