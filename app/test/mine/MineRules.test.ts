@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { UserInfo } from "../../src/http/model/UserInfo";
 import {
   birthdayError,
   FEEDBACK_TYPES,
@@ -10,6 +11,7 @@ import {
   storeWebUrl,
   versionText,
 } from "../../src/mine/MineRules";
+import { imRepairOf } from "../../src/mine/ProfileSync";
 import { compressedSize } from "../../src/platform/CompressionMath";
 
 describe("profile tab rules", () => {
@@ -114,5 +116,46 @@ describe("feedback and profile input", () => {
     [1500, 900, 1500, 900],
   ])("a %i × %i picture is compressed to %i × %i", (width, height, toWidth, toHeight) => {
     expect(compressedSize(width, height, 1024, 1024)).toEqual({ width: toWidth, height: toHeight });
+  });
+});
+
+describe("IM record repair from the backend", () => {
+  const im = {
+    account: "10001",
+    nickname: "小明",
+    avatar: "https://a.example/p.jpg",
+    gender: 1,
+    birthday: "2000-01-01",
+    mobile: null,
+    email: null,
+    sign: null,
+    extension: null,
+    updatedAt: 0,
+  };
+  function backend(fields: Partial<UserInfo>): UserInfo {
+    return Object.assign(new UserInfo(), {
+      uid: "10001",
+      name: "小明",
+      avatar: "https://a.example/p.jpg",
+      gender: "男",
+      birthday: "2000-01-01",
+      ...fields,
+    });
+  }
+
+  it.each([
+    ["the same record", {}, null],
+    ["an emptied name", { name: "" }, { nickname: "" }],
+    ["another name", { name: "小红" }, { nickname: "小红" }],
+    ["a cleared avatar", { avatar: null }, { avatar: null }],
+    ["another gender", { gender: "女" }, { gender: 2 }],
+    ["an unknown gender", { gender: null }, { gender: 0 }],
+    ["a cleared birthday", { birthday: null }, { birthday: "" }],
+  ])("%s gives %j", (_name, fields, update) => {
+    expect(imRepairOf(backend(fields), im)).toEqual(update);
+  });
+
+  it("a null IM nickname agrees with an empty backend name", () => {
+    expect(imRepairOf(backend({ name: "" }), { ...im, nickname: null })).toBeNull();
   });
 });
