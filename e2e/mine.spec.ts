@@ -182,7 +182,7 @@ test.describe("the 我的 tab", () => {
         const seen: string[] = [];
         (window as unknown as { __toasts: string[] }).__toasts = seen;
         new MutationObserver(() => {
-          for (const node of document.querySelectorAll('[role="alert"]')) {
+          for (const node of Array.from(document.querySelectorAll('[role="alert"]'))) {
             const text = node.textContent ?? "";
             if (!seen.includes(text)) seen.push(text);
           }
