@@ -113,6 +113,7 @@ export function MinePage() {
   return (
     <div className="orivo-mine-page">
       <header className="orivo-mine-bar" style={{ height: u(56), paddingInline: u(16) }}>
+        <h1 className="orivo-visually-hidden">我的</h1>
         <button
           type="button"
           className="orivo-mine-header"

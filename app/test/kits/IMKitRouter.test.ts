@@ -25,6 +25,12 @@ const ROUTE_TABLE = [
   "/tools/grid_cut",
   "/tools/memorial_day",
   "/tools/memo",
+  "/mine/feedback",
+  "/mine/setting",
+  "/mine/notify_setting",
+  "/mine/about",
+  "/mine/del_account",
+  "/teen_mode",
 ];
 
 describe("IMKitRouter", () => {

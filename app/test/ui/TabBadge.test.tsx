@@ -43,7 +43,7 @@ describe("tab badges", () => {
 });
 
 describe("HomePage", () => {
-  it("keeps the four tabs alive, shows only the current one and follows the friend-request count", () => {
+  it("keeps the four tabs alive, shows only the current one and follows the friend-request count", async () => {
     renderPage("HomePage", () => <HomePage initialTab={0} />);
     const panels = screen.getAllByRole("tabpanel", { hidden: true });
     expect(panels).toHaveLength(4);
@@ -65,7 +65,9 @@ describe("HomePage", () => {
       "hidden",
       "visible",
     ]);
-    expect(within(panels[3] as HTMLElement).getByRole("heading").textContent).toBe("我的");
+    // The profile tab is a chunk of its own: its heading comes once the chunk is in.
+    const heading = await within(panels[3] as HTMLElement).findByRole("heading");
+    expect(heading.textContent).toBe("我的");
     act(() => ContactViewModel.instance.setFriendRequestCount(0));
     expect(badgeOf("通讯录")).toBeNull();
   });

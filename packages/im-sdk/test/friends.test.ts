@@ -260,13 +260,18 @@ describe("friendships", () => {
     await logoutAll(a.client, b.client);
   });
 
-  it("reads a friend's changed profile into the contact record on refresh", async () => {
+  it("reads a friend's changed profile into the contact record, pushed at once and on refresh", async () => {
     const a = await person(env.server);
     const b = await person(env.server);
     await makeFriends(a, b);
     expect((await a.client.friend.getContact(b.account)).data?.displayName).toBe(b.account);
+    const pushed: string[] = [];
+    a.client.on("userInfoChanged", (users) => {
+      for (const user of users) if (user.account === b.account) pushed.push(user.nickname ?? "");
+    });
     await b.client.user.updateMyUserInfo({ nickname: "新名字" });
-    expect((await a.client.friend.getContact(b.account)).data?.displayName).toBe(b.account);
+    await until(() => pushed.includes("新名字"), "the friend's profile push");
+    expect((await a.client.friend.getContact(b.account)).data?.displayName).toBe("新名字");
     const fresh = await a.client.friend.getContact(b.account, { refresh: true });
     expect(fresh.data?.displayName).toBe("新名字");
     await logoutAll(a.client, b.client);
