@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { HomeBottomBar, HomePage } from "../../src/home/HomePage";
 import { ContactViewModel } from "../../src/kits/core/ContactViewModel";
 import { renderPage } from "../support/renderPage";
@@ -43,6 +43,11 @@ describe("tab badges", () => {
 });
 
 describe("HomePage", () => {
+  // The profile tab loads as a chunk of its own; loaded here, it is not timed by the case.
+  beforeAll(async () => {
+    await import("../../src/mine/MinePage");
+  });
+
   it("keeps the four tabs alive, shows only the current one and follows the friend-request count", async () => {
     renderPage("HomePage", () => <HomePage initialTab={0} />);
     const panels = screen.getAllByRole("tabpanel", { hidden: true });
