@@ -136,7 +136,9 @@ test.describe("team chat", () => {
         await expect(chatPage(c.page)).toBeVisible();
 
         await rows(b.page, hello).locator(".chat-mention").click();
-        await expect(b.page.getByText("imkit://mine/userInfo.page", { exact: true })).toBeVisible();
+        const profile = b.page.locator('[data-route="imkit://mine/userInfo.page"]');
+        await expect(profile.getByRole("heading", { name: "个人信息" })).toBeVisible();
+        await expect(profile.getByText(b.uid, { exact: true })).toBeVisible();
         await b.page.goBack();
         await expect(chatPage(b.page)).toBeVisible();
       });

@@ -207,6 +207,7 @@ test("A befriends B; A recommends B to C, blacklists, reports and releases B, an
   await test.step("A takes B off the blacklist on the blacklist screen; B's next message gets through", async () => {
     await backToHome(a);
     await a.app.tab("我的").click();
+    await a.page.getByRole("button", { name: "系统设置", exact: true }).click();
     await a.page.getByRole("button", { name: "黑名单", exact: true }).click();
     const blackList = screen(a.page, "imkit://contact/blackList.page");
     const entry = blackList.locator(`li[data-account="${b.uid}"]`);
