@@ -612,6 +612,7 @@ test("stored script payloads in every field a user sets are drawn as text: nothi
       await backend(server, victim, "v1/user/black", { to_uid: writer.user.uid });
     }
     await app.tab("我的").click();
+    await page.getByRole("button", { name: "系统设置", exact: true }).click();
     await page.getByRole("button", { name: "黑名单", exact: true }).click();
     const blackList = screen(page, "imkit://contact/blackList.page");
     for (const writer of writers) {
