@@ -1,12 +1,12 @@
 import type { ImUserRecord } from "@orivo/im-sdk";
+import { personDisplayName } from "../kits/core/PersonDisplayName";
 
 /** The signed-in user's name on the profile tab: the nick trimmed, else the account, else "". */
 export function mineDisplayName(
   record: Pick<ImUserRecord, "account" | "nickname"> | null | undefined,
 ): string {
-  const nick = record?.nickname?.trim() ?? "";
-  if (nick) return nick;
-  return record?.account ?? "";
+  // Nobody has an alias for themselves: the one name rule gives the nickname, else the account.
+  return record ? personDisplayName({ account: record.account, nickname: record.nickname }) : "";
 }
 
 /** Refreshes retried after a failure before the toast shows. */
