@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { AvatarView } from "../kits/core/AvatarView";
+import { ContactViewModel } from "../kits/core/ContactViewModel";
 import type { NavigatorController } from "../kits/core/NavigatorController";
 import { u } from "../ui/units";
 import { DiscoverImages } from "./DiscoverImages";
@@ -19,10 +20,11 @@ export function MomentHeader(props: {
   onAvatar?: () => void;
   onMore: () => void;
 }) {
+  const userName = ContactViewModel.instance.displayNameOf(props.uid, props.userName);
   const avatar = (
     <AvatarView
       url={props.avatar || null}
-      name={props.userName}
+      name={userName}
       account={props.uid}
       size={44}
       radius={8}
@@ -34,7 +36,7 @@ export function MomentHeader(props: {
         <button
           type="button"
           className="orivo-plain-button"
-          aria-label={`${props.userName}的头像`}
+          aria-label={`${userName}的头像`}
           onClick={(event) => {
             event.stopPropagation();
             props.onAvatar?.();
@@ -47,7 +49,7 @@ export function MomentHeader(props: {
       )}
       <div style={{ flex: 1, minWidth: 0 }}>
         <div className="orivo-moment-name" style={{ fontSize: u(15) }}>
-          {props.userName}
+          {userName}
         </div>
         {props.subtitle !== undefined ? (
           <div style={{ fontSize: u(12), color: "#999999", marginTop: u(4) }}>{props.subtitle}</div>
@@ -195,7 +197,9 @@ export function MomentComments(props: {
       {props.comments.map((comment) => {
         const line = (
           <>
-            <span style={{ color: "#3476E3" }}>{`${comment.userName}：`}</span>
+            <span style={{ color: "#3476E3" }}>
+              {`${ContactViewModel.instance.displayNameOf(comment.uid, comment.userName)}：`}
+            </span>
             <span style={{ color: "#0F1E37" }}>{comment.content}</span>
           </>
         );

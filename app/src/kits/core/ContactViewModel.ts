@@ -125,6 +125,14 @@ export class ContactViewModel extends ChangeNotifier {
     return shared;
   }
 
+  /**
+   * The name to draw for a person known by a record of the backend (its nickname): the
+   * signed-in user's alias for a friend goes first, as everywhere a person is drawn.
+   */
+  displayNameOf(account: string, nickname: string | null): string {
+    return personDisplayName({ account, alias: this.contactOf(account)?.friend?.alias, nickname });
+  }
+
   /** The friends, in the order the IM service gives them. */
   get contacts(): readonly ContactInfo[] {
     return this._contacts;

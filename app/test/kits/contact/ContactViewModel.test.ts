@@ -86,6 +86,10 @@ describe("the contact list model against the server", () => {
     expect(isImSuccess(await other.friend.setAlias(zhang.uid, "9号张"))).toBe(true);
     await until(() => model.contactOf(zhang.uid)?.friend?.alias === "9号张", "the alias");
     expect(shown(model)).toEqual({ A: ["alice"], L: ["李娜"], "#": ["9号张"] });
+    // A name from a backend record (a moment's author, a commenter) gives way to the alias.
+    expect(model.displayNameOf(zhang.uid, "张伟")).toBe("9号张");
+    expect(model.displayNameOf(li.uid, "李娜")).toBe("李娜");
+    expect(model.displayNameOf("10000", "")).toBe("10000");
 
     expect(isImSuccess(await other.blacklist.addToBlacklist(alice.uid))).toBe(true);
     await until(() => model.contactOf(alice.uid)?.isInBlacklist === true, "the blacklist flag");
