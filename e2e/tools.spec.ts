@@ -101,7 +101,7 @@ test.describe("local tools", () => {
     const screen = toolScreen(page, HABITS);
 
     await test.step("open 小习惯打卡: an empty list", async () => {
-      await openTool(page, HABITS);
+      await openTool(page, "小习惯打卡");
       await expect(screen.getByRole("heading", { name: "小习惯打卡" })).toBeVisible();
       await expect(screen.getByRole("listitem")).toHaveCount(0);
     });
@@ -137,7 +137,7 @@ test.describe("local tools", () => {
 
     await test.step("after a reload the habit is still there and still done", async () => {
       await reloadToHome(person);
-      await openTool(page, HABITS);
+      await openTool(page, "小习惯打卡");
       await expect(card.getByRole("button", { name: "已完成" })).toBeVisible();
       await page.screenshot({ path: test.info().outputPath("habits.png") });
     });
@@ -160,7 +160,7 @@ test.describe("local tools", () => {
     const { page } = await signedInPerson(browser, server, mobile);
     const screen = toolScreen(page, MEMOS);
     const editor = toolScreen(page, "/tools/memo/edit");
-    await openTool(page, MEMOS);
+    await openTool(page, "备忘录");
 
     await test.step("a title of spaces is refused with 请输入标题, an empty body with 请输入内容", async () => {
       await screen.getByRole("button", { name: "添加备忘录" }).click();
@@ -226,7 +226,7 @@ test.describe("local tools", () => {
     // The countdown is worked out at the page's time, which runs from 1 June 2024, 09:00.
     await page.clock.setSystemTime(new Date("2024-06-01T09:00:00+08:00"));
     const screen = toolScreen(page, MEMORIAL);
-    await openTool(page, MEMORIAL);
+    await openTool(page, "纪念日");
 
     const panel = (title: string) => page.getByRole("region", { name: title });
     await test.step("add 结婚纪念日 on the untouched wheels: this year, 1 January", async () => {
@@ -290,7 +290,7 @@ test.describe("local tools", () => {
   }) => {
     const { page } = await signedInPerson(browser, server, mobile);
     const screen = toolScreen(page, WEIGHT);
-    await openTool(page, WEIGHT);
+    await openTool(page, "体重记录");
     const dial = screen.getByRole("img", { name: /^体重表盘/ });
     const field = screen.getByPlaceholder("请输入体重");
     const record = screen.getByRole("button", { name: "记录" });
@@ -354,7 +354,7 @@ test.describe("local tools", () => {
   }) => {
     const { page } = await signedInPerson(browser, server, mobile);
     const screen = toolScreen(page, GRID);
-    await openTool(page, GRID);
+    await openTool(page, "九宫格切图");
     const save = screen.getByRole("button", { name: "保存切图" });
 
     await test.step("nothing to save before a picture is cut", async () => {
@@ -449,7 +449,7 @@ test.describe("local tools", () => {
     const { page } = await signedInPerson(browser, server, mobile);
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     const screen = toolScreen(page, NUMBERS);
-    await openTool(page, NUMBERS);
+    await openTool(page, "数字转大写");
     const field = screen.getByPlaceholder("请输入数字");
     const result = screen.getByRole("status", { name: "转换结果" });
     const copy = screen.getByRole("button", { name: "复制" });
