@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 
 /** Opens a tool screen by its tile on the 我的 tab, as a person does. */
 export async function openTool(page: Page, title: string): Promise<void> {

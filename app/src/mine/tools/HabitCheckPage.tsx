@@ -1,6 +1,6 @@
 import Dialog from "antd-mobile/es/components/dialog";
 import Popup from "antd-mobile/es/components/popup";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { SqlRow } from "../../platform/Sqlite";
 import { PageFrame } from "../../ui/PageFrame";
 import { u } from "../../ui/units";
@@ -13,7 +13,7 @@ import {
   reportDatabaseError,
   SheetHeader,
   TrashIcon,
-  useMountedRef,
+  useToolRows,
 } from "./ToolParts";
 import "./tools.css";
 
@@ -68,25 +68,15 @@ function HabitCard(props: { habit: SqlRow; onToggle: () => void; onDelete: () =>
 
 /** The habit check-in list: habits with one completion flag each, newest first. */
 export function HabitCheckPage() {
-  const [habits, setHabits] = useState<SqlRow[]>([]);
+  const {
+    rows: habits,
+    reload: load,
+    mounted,
+  } = useToolRows(() => DatabaseHelper.instance.getAllHabits());
   const [sheetOpen, setSheetOpen] = useState(false);
   const [name, setName] = useState("");
-  const mounted = useMountedRef();
   // Refuses a second tap while a write is under way (two habits from one double tap).
   const writing = useRef(false);
-
-  const load = useCallback(async () => {
-    try {
-      const rows = await DatabaseHelper.instance.getAllHabits();
-      if (mounted.current) setHabits(rows);
-    } catch (error) {
-      if (mounted.current) reportDatabaseError(error);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const write = async (change: () => Promise<unknown>) => {
     if (writing.current) return;

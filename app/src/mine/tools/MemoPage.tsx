@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from "react";
 import { useNavigator } from "../../kits/core/NavigatorView";
 import type { SqlRow } from "../../platform/Sqlite";
 import { showAlertDialog } from "../../ui/Dialogs";
@@ -11,7 +10,7 @@ import {
   pastelFor,
   reportDatabaseError,
   SwipeToDelete,
-  useMountedRef,
+  useToolRows,
 } from "./ToolParts";
 import "./tools.css";
 
@@ -20,21 +19,12 @@ const MEMO_EDIT_ROUTE = "/tools/memo/edit";
 /** The memo book: memos newest first, swipe left to delete, tap to edit. */
 export function MemoPage() {
   const navigator = useNavigator();
-  const [memos, setMemos] = useState<SqlRow[]>([]);
-  const mounted = useMountedRef();
-
-  const load = useCallback(async () => {
-    try {
-      const rows = await DatabaseHelper.instance.getAllMemos();
-      if (mounted.current) setMemos(rows);
-    } catch (error) {
-      if (mounted.current) reportDatabaseError(error);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const {
+    rows: memos,
+    setRows: setMemos,
+    reload: load,
+    mounted,
+  } = useToolRows(() => DatabaseHelper.instance.getAllMemos());
 
   const openEditor = async (memo?: SqlRow) => {
     const saved = await navigator.push<boolean>({

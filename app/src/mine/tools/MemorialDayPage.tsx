@@ -1,6 +1,6 @@
 import PickerView from "antd-mobile/es/components/picker-view";
 import Popup from "antd-mobile/es/components/popup";
-import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, useMemo, useRef, useState } from "react";
 import { showAlertDialog } from "../../ui/Dialogs";
 import { PageFrame } from "../../ui/PageFrame";
 import { u } from "../../ui/units";
@@ -14,7 +14,7 @@ import {
   reportDatabaseError,
   SheetHeader,
   SwipeToDelete,
-  useMountedRef,
+  useToolRows,
 } from "./ToolParts";
 import "./tools.css";
 
@@ -113,25 +113,16 @@ function DayPanel(props: { initial: PanelValues; onCancel: () => void; onSaved: 
 
 /** Memorial days in calendar order, each with the days to its next anniversary. */
 export function MemorialDayPage() {
-  const [days, setDays] = useState<MemorialDay[]>([]);
+  const {
+    rows: days,
+    setRows: setDays,
+    reload: load,
+    mounted,
+  } = useToolRows<MemorialDay>(() => DatabaseHelper.instance.getAllMemorialDays());
   const [panel, setPanel] = useState<PanelValues | null>(null);
   // The panel keeps its content while it slides away.
   const [panelOpen, setPanelOpen] = useState(false);
   const [panelKey, setPanelKey] = useState(0);
-  const mounted = useMountedRef();
-
-  const load = useCallback(async () => {
-    try {
-      const rows = await DatabaseHelper.instance.getAllMemorialDays();
-      if (mounted.current) setDays(rows);
-    } catch (error) {
-      if (mounted.current) reportDatabaseError(error);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const open = (values: PanelValues) => {
     setPanelKey((key) => key + 1);

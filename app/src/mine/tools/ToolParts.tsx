@@ -1,4 +1,13 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { SqliteNewerVersionError } from "../../platform/Sqlite";
 import { showAlertDialog } from "../../ui/Dialogs";
 import { u } from "../../ui/units";
@@ -47,6 +56,35 @@ export function useMountedRef(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * Rows a screen reads from the tool database: read when it opens and again on `reload`, a failed
+ * read reported; `setRows` changes them in place (a row swiped away). `read` may be a new
+ * function on every render.
+ */
+export function useToolRows<T>(read: () => Promise<T[]>): {
+  rows: T[];
+  setRows: Dispatch<SetStateAction<T[]>>;
+  reload: () => Promise<void>;
+  mounted: { readonly current: boolean };
+} {
+  const [rows, setRows] = useState<T[]>([]);
+  const mounted = useMountedRef();
+  const reader = useRef(read);
+  reader.current = read;
+  const reload = useCallback(async () => {
+    try {
+      const next = await reader.current();
+      if (mounted.current) setRows(next);
+    } catch (error) {
+      if (mounted.current) reportDatabaseError(error);
+    }
+  }, [mounted]);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  return { rows, setRows, reload, mounted };
 }
 
 export function PlusIcon(props: { size?: number; color?: string }) {
