@@ -1,12 +1,51 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./build/precompress";
 
 const PICTURE = /\.(svg|png|jpe?g|gif|webp)$/i;
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/worker",
+      filename: "sw.ts",
+      // The app registers the worker itself (no inline script: the page's policy forbids it).
+      injectRegister: false,
+      manifestFilename: "manifest.webmanifest",
+      includeAssets: [],
+      manifest: {
+        id: "./",
+        name: "Orivo",
+        short_name: "Orivo",
+        lang: "zh-CN",
+        // The start page is the splash; everything after it is the app's own navigation.
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#337EFF",
+        background_color: "#8FBFFF",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      injectManifest: {
+        // Every file a session may load, lazy screens and the SQLite WebAssembly included, so an
+        // offline start never reaches for the network; the compressed copies are the server's.
+        globPatterns: ["**/*.{js,css,html,wasm,png,svg,webmanifest}"],
+        globIgnores: ["**/*.br", "**/*.gz"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     target: "es2022",

@@ -5,6 +5,7 @@ import { MainApp } from "./home/MainApp";
 import { TeenLockHost } from "./pages/teen_mode/TeenLockHost";
 import { onAppExit } from "./platform/AppLifecycle";
 import { PreferenceStore } from "./platform/PreferenceStore";
+import { registerWebAppWorker } from "./platform/WebAppWorker";
 import { TeenModeService } from "./services/TeenModeService";
 
 /**
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
       <TeenLockHost />
     </>,
   );
+  registerWebAppWorker();
 }
 
 void main();

@@ -1,11 +1,11 @@
 import { registerPlugin } from "@capacitor/core";
+import { PUSH_MESSAGE_EVENT } from "./NotificationHandoff";
 import { hasDocument, isNativePlatform } from "./Platform";
+
+export { PUSH_MESSAGE_EVENT };
 
 /** The host channel through which a tapped notification hands its conversation over. */
 export const PUSH_CHANNEL = "com.pnq.velmira/channel/push";
-
-/** The browser event through which later hand-offs arrive; its `detail` is the map. */
-export const PUSH_MESSAGE_EVENT = "orivo:pushMessage";
 
 /** The query keys of a hand-off in the page address. */
 const HANDOFF_KEYS = ["sessionType", "sessionId"] as const;

@@ -30,7 +30,9 @@ export function appPagePolicy(config: ServerConfig): string {
     ["media-src 'self' blob: data:", ...base].join(" "),
     "font-src 'self' data:",
     ["connect-src 'self' ws: wss:", ...base].join(" "),
+    // The service worker and the web app manifest come from this server only.
     "worker-src 'self' blob:",
+    "manifest-src 'self'",
     ["frame-src 'self'", ...agreement].join(" "),
     "object-src 'none'",
     "base-uri 'self'",
