@@ -32,11 +32,23 @@ export default defineConfig({
         icons: [
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
           { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
-          { src: "icons/maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
-          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          {
+            src: "icons/maskable-192.png",
+            sizes: "192x192",
+            type: "image/png",
+            purpose: "maskable",
+          },
+          {
+            src: "icons/maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
         ],
       },
       injectManifest: {
+        // A classic script: what every browser runs as a worker, and one file with no imports.
+        rollupFormat: "iife",
         // Every file a session may load, lazy screens and the SQLite WebAssembly included, so an
         // offline start never reaches for the network; the compressed copies are the server's.
         globPatterns: ["**/*.{js,css,html,wasm,png,svg,webmanifest}"],

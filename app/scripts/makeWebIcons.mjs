@@ -22,7 +22,9 @@ async function plain(size) {
 // the logo's gradient tile is stretched to the full square; the ring stays well inside the
 // middle 80 % circle that every mask keeps.
 const fullBleed = Buffer.from(
-  logo.toString("utf8").replace(/<rect [^>]*\/>/, '<rect width="160" height="160" fill="url(#g)"/>'),
+  logo
+    .toString("utf8")
+    .replace(/<rect [^>]*\/>/, '<rect width="160" height="160" fill="url(#g)"/>'),
 );
 
 async function maskable(size) {

@@ -1,5 +1,5 @@
-import { isHandoffMessage, PUSH_MESSAGE_EVENT } from "./NotificationHandoff";
 import { Logger } from "../utils/Logger";
+import { isHandoffMessage, PUSH_MESSAGE_EVENT } from "./NotificationHandoff";
 import { hasDocument, isNativePlatform } from "./Platform";
 
 const log = new Logger("WebAppWorker");

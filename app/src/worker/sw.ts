@@ -1,6 +1,10 @@
 /// <reference lib="webworker" />
 import { clientsClaim } from "workbox-core";
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import {
   type HandoffMessage,
@@ -38,12 +42,15 @@ async function openConversation(data: unknown): Promise<void> {
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   const open = windows[0];
   if (open) {
-    if (handoff) open.postMessage({ type: PUSH_MESSAGE_EVENT, detail: handoff } satisfies HandoffMessage);
+    if (handoff)
+      open.postMessage({ type: PUSH_MESSAGE_EVENT, detail: handoff } satisfies HandoffMessage);
     // Focusing is refused unless the user really tapped; the hand-off is delivered either way.
     await open.focus().catch(() => undefined);
     return;
   }
-  await self.clients.openWindow(handoff ? handoffUrl(self.registration.scope, handoff) : self.registration.scope);
+  await self.clients.openWindow(
+    handoff ? handoffUrl(self.registration.scope, handoff) : self.registration.scope,
+  );
 }
 
 self.addEventListener("notificationclick", (event) => {
