@@ -75,6 +75,9 @@ export class AuthService implements ImAuthApi {
         await loginStep;
         return Results.done();
       }
+      if (reply.code === ImCode.NOT_CONNECTED && (await this.resumeOffline(account, gateway))) {
+        return Results.done();
+      }
       gateway.stop();
       if (core.gateway === gateway) core.gateway = null;
       core.setLoginStatus("unlogin");
@@ -88,6 +91,37 @@ export class AuthService implements ImAuthApi {
       }
       return Results.fail(ImCode.SERVER_ERROR, `login failed: ${String(error)}`);
     }
+  }
+
+  /**
+   * A session this device has held before opens on its kept data while the service cannot be
+   * reached, so the lists and histories stay readable offline; the link logs in by itself once
+   * the service answers. False (nothing kept) when the account never signed in here.
+   */
+  private resumeOffline(account: string, gateway: GatewayConnection): Promise<boolean> {
+    const core = this.core;
+    return core.serial(async () => {
+      if (core.gateway !== gateway) return false;
+      await core.openStore(account);
+      const kept = await core.cachedUser(account);
+      if (!kept || !gateway.resumeWhenReachable()) {
+        core.reset();
+        return false;
+      }
+      core.account = account;
+      core.currentUser = kept;
+      core.setLoginStatus("logined");
+      core.log("service unreachable: the kept session opens offline");
+      for (const hook of core.loginHooks) {
+        try {
+          hook(false);
+        } catch (error) {
+          core.log("login hook failed", error);
+        }
+      }
+      core.hooksRan = true;
+      return true;
+    });
   }
 
   /** Keeps what a login answered: the account, its store and its own record. */

@@ -83,6 +83,8 @@ export class GatewayConnection {
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private pingInFlight = false;
   private firstLogin: ((reply: ReplyFrame) => void) | null = null;
+  /** Set once a socket of this link has opened: the service was reached, whatever it answered. */
+  private reached = false;
 
   constructor(
     private readonly url: string,
@@ -154,6 +156,18 @@ export class GatewayConnection {
     this.open();
   }
 
+  /**
+   * After a first login that never reached the service (no network, service down), keeps trying
+   * the way a dropped session does: the login that gets through then counts as a re-login, and a
+   * refusal of it ends the session. False when the service was reached: its answer stands.
+   */
+  resumeWhenReachable(): boolean {
+    if (this.reached || this.everLoggedIn || this.phase !== "stopped") return false;
+    this.everLoggedIn = true;
+    this.scheduleReconnect();
+    return true;
+  }
+
   /** Ends the link for good: no reconnect, unanswered commands fail with 503. */
   stop(): void {
     this.finish();
@@ -177,7 +191,9 @@ export class GatewayConnection {
     }
     this.socket = socket;
     socket.onopen = () => {
-      if (this.socket === socket) this.sendLogin(socket);
+      if (this.socket !== socket) return;
+      this.reached = true;
+      this.sendLogin(socket);
     };
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);
