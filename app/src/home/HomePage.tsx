@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { DiscoverService } from "../discover/services/DiscoverService";
 import { ContactViewModel } from "../kits/core/ContactViewModel";
+import { ImHolder } from "../kits/core/ImHolder";
 import type { NavigatorController } from "../kits/core/NavigatorController";
 import { useNavigator } from "../kits/core/NavigatorView";
 import { RouteShortcuts } from "../kits/core/RouteShortcuts";
@@ -11,6 +12,7 @@ import { Logger } from "../utils/Logger";
 import { handoffAction, isHandoffMap } from "./HomeHandoff";
 import { installHomeKitConfig } from "./HomeKitSetup";
 import { ContactsTab, DiscoverTab, MessagesTab, MineTab } from "./HomeTabs";
+import { askNotificationPermissionOnce, startMessageNotifications } from "./MessageNotifications";
 import { TabBadge } from "./TabBadge";
 
 const log = new Logger("HomePage");
@@ -127,7 +129,11 @@ export function HomePage(props: { initialTab?: number; channel?: PushChannel }) 
     const stop = takeHandoffs(channel.current ?? pushChannel(), (message) =>
       dispatchHandoff(message, () => setCurrent(0), navigator),
     );
+    const stopAsking = askNotificationPermissionOnce();
+    const stopNotifying = ImHolder.loaded ? startMessageNotifications(ImHolder.im) : () => {};
     return () => {
+      stopNotifying();
+      stopAsking();
       stop();
       uninstall();
     };

@@ -85,6 +85,8 @@ export class GatewayConnection {
   private firstLogin: ((reply: ReplyFrame) => void) | null = null;
   /** Set once a socket of this link has opened: the service was reached, whatever it answered. */
   private reached = false;
+  /** The device's network is back: try at once rather than waiting out the backoff. */
+  private readonly networkBack = () => this.reconnectNow();
 
   constructor(
     private readonly url: string,
@@ -101,6 +103,7 @@ export class GatewayConnection {
     }
     return new Promise((resolve) => {
       this.firstLogin = resolve;
+      this.watchNetwork(true);
       this.open();
     });
   }
@@ -164,8 +167,17 @@ export class GatewayConnection {
   resumeWhenReachable(): boolean {
     if (this.reached || this.everLoggedIn || this.phase !== "stopped") return false;
     this.everLoggedIn = true;
+    this.watchNetwork(true);
     this.scheduleReconnect();
     return true;
+  }
+
+  /** Browsers tell when the device goes online again; elsewhere there is nothing to watch. */
+  private watchNetwork(on: boolean): void {
+    const target = globalThis as { addEventListener?: unknown; removeEventListener?: unknown };
+    if (typeof target.addEventListener !== "function") return;
+    if (on) globalThis.addEventListener("online", this.networkBack);
+    else globalThis.removeEventListener("online", this.networkBack);
   }
 
   /** Ends the link for good: no reconnect, unanswered commands fail with 503. */
@@ -396,6 +408,7 @@ export class GatewayConnection {
     const socket = this.socket;
     this.detach();
     this.phase = "stopped";
+    this.watchNetwork(false);
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     if (socket) {
