@@ -70,13 +70,15 @@ test.describe("browser notifications of the installed web app", () => {
 
       const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
       await test.step("only the message that came while hidden is shown, with its sender", async () => {
-        await expect.poll(() => shownNotifications(worker)).toEqual([
-          {
-            title: unseen.account,
-            body: "藏起来时的话",
-            data: { sessionType: "p2p", sessionId: unseen.account },
-          },
-        ]);
+        await expect
+          .poll(() => shownNotifications(worker))
+          .toEqual([
+            {
+              title: unseen.account,
+              body: "藏起来时的话",
+              data: { sessionType: "p2p", sessionId: unseen.account },
+            },
+          ]);
       });
 
       await test.step("tapping it opens that chat", async () => {
@@ -88,7 +90,9 @@ test.describe("browser notifications of the installed web app", () => {
         });
         const chat = page.getByTestId("chat-page");
         await expect(chat).toBeVisible();
-        await expect(chat.getByTestId("bubble").getByText("藏起来时的话", { exact: true })).toBeVisible();
+        await expect(
+          chat.getByTestId("bubble").getByText("藏起来时的话", { exact: true }),
+        ).toBeVisible();
         await expect.poll(() => shownNotifications(worker)).toEqual([]);
       });
     } finally {

@@ -31,8 +31,6 @@ test.describe("the installed web app offline", () => {
     test.setTimeout(120_000);
     const a = await signedInPerson(browser, server, mobile);
     const context = a.page.context();
-    const lines: string[] = [];
-    a.page.on("console", (m) => lines.push(m.text()));
     const peer = await peerClient(server);
     const received: string[] = [];
     try {
@@ -75,10 +73,6 @@ test.describe("the installed web app offline", () => {
         await expect(a.page.getByText(NO_NETWORK, { exact: true })).toBeHidden();
         await expect.poll(() => received, { timeout: 40_000 }).toContain("离线时写的");
       });
-    } catch (e) {
-      await a.page.screenshot({ path: "/tmp/pwa-offline.png" });
-      console.log(lines.join("\n"));
-      throw e;
     } finally {
       await context.setOffline(false);
       await server.restart();

@@ -48,6 +48,13 @@ export interface GatewayListener {
 export interface RequestOptions {
   /** Runs synchronously when a success reply arrives, before any later frame is handled. */
   onOk?: () => void;
+  /** Waits for the link (up to the time-out) even while the device reports itself offline. */
+  waitForLink?: boolean;
+}
+
+/** Browsers say when the device has no network at all; elsewhere nothing is known. */
+function deviceOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
 }
 
 interface Pending {
@@ -119,6 +126,11 @@ export class GatewayConnection {
   ): Promise<ReplyFrame> {
     if (this.phase === "idle" || this.phase === "stopped") {
       return Promise.resolve({ id: 0, code: ImCode.NOT_CONNECTED, msg: "not connected" });
+    }
+    // No link and no network: a read is answered at once, so screens draw from what the device
+    // keeps instead of waiting out the time-out. Writes meant to go out later ask to wait.
+    if (this.phase !== "ready" && deviceOffline() && !options.waitForLink) {
+      return Promise.resolve({ id: 0, code: ImCode.NOT_CONNECTED, msg: "device offline" });
     }
     const id = this.nextId++;
     const text = JSON.stringify({ id, cmd, data });

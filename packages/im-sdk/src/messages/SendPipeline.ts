@@ -67,7 +67,8 @@ export class SendPipeline {
         }
         row = uploaded.data;
       }
-      const reply = await this.core.request("msg.send", sendRequest(row));
+      // A send made offline goes out if the network returns within the time-out.
+      const reply = await this.core.request("msg.send", sendRequest(row), { waitForLink: true });
       if (reply.code === ImCode.OK) {
         const wire = (reply.data as { message: ImWireMessage }).message;
         const incoming = fromWire(wire, this.core.account as string);
