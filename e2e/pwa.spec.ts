@@ -106,9 +106,8 @@ test.describe("installable web app", () => {
     const dist = await mkdtemp(path.join(tmpdir(), "orivo-dist-"));
     await cp(APP_DIST, dist, { recursive: true });
     const server = await startTestServer({ env: { ORIVO_APP_DIST: dist } });
-    let context: BrowserContext | null = null;
+    const context: BrowserContext = await browser.newContext({ baseURL: `${server.url}/` });
     try {
-      context = await browser.newContext({ baseURL: `${server.url}/` });
       const first = await context.newPage();
       await first.goto("/");
       await activeWorker(first);
@@ -171,7 +170,7 @@ test.describe("installable web app", () => {
         expect(await cachedShell(next)).toContain('name="orivo:build"');
       });
     } finally {
-      await context?.close();
+      await context.close();
       await server.dispose();
       await rm(dist, { recursive: true, force: true });
     }

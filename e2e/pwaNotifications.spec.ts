@@ -1,3 +1,4 @@
+/// <reference lib="webworker" />
 import type { Page, Worker } from "@playwright/test";
 import { OrivoApp } from "./support/OrivoApp";
 import { peerClient, sendTexts } from "./support/PeerClients";
@@ -86,6 +87,7 @@ test.describe("browser notifications of the installed web app", () => {
         await worker.evaluate(async () => {
           const scope = self as unknown as ServiceWorkerGlobalScope;
           const [shown] = await scope.registration.getNotifications();
+          if (!shown) throw new Error("no notification to tap");
           scope.dispatchEvent(new NotificationEvent("notificationclick", { notification: shown }));
         });
         const chat = page.getByTestId("chat-page");
