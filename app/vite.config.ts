@@ -17,6 +17,8 @@ export default defineConfig({
       injectRegister: false,
       manifestFilename: "manifest.webmanifest",
       includeAssets: [],
+      // Launcher icons are read by the system when the app is installed, not drawn by the app.
+      includeManifestIcons: false,
       manifest: {
         id: "./",
         name: "Orivo",
@@ -50,8 +52,9 @@ export default defineConfig({
         // A classic script: what every browser runs as a worker, and one file with no imports.
         rollupFormat: "iife",
         // Every file a session may load, lazy screens and the SQLite WebAssembly included, so an
-        // offline start never reaches for the network; the compressed copies are the server's.
-        globPatterns: ["**/*.{js,css,html,wasm,png,svg,webmanifest}"],
+        // offline start never reaches for the network (the logo is the one picture kept as a
+        // file); the compressed copies are the server's.
+        globPatterns: ["**/*.{js,css,html,wasm,webmanifest}", "assets/*.svg"],
         globIgnores: ["**/*.br", "**/*.gz"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },

@@ -75,7 +75,6 @@ export function startMessageNotifications(im: ImClient): () => void {
     await worker.showNotification(await titleOf(im, message), {
       body,
       tag: `${message.sessionType}:${message.sessionId}`,
-      icon: "icons/icon-192.png",
       data: handoff,
     });
   };

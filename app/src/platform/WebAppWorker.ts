@@ -5,7 +5,7 @@ import { hasDocument, isNativePlatform } from "./Platform";
 const log = new Logger("WebAppWorker");
 
 /** The worker's address, beside the page (the app may be served under any path). */
-export const WORKER_SCRIPT = "./sw.js";
+export const WORKER_SCRIPT = "sw.js";
 
 function workerContainer(): ServiceWorkerContainer | null {
   if (!hasDocument() || isNativePlatform() || import.meta.env.DEV) return null;

@@ -72,13 +72,20 @@ describe("the built app", () => {
   });
 
   it("draws every picture from its own code: no picture file, no address on the server", () => {
-    // The page's icon in the browser's tab is the only picture left as a file.
+    // The page's icon in the browser's tab and the launcher icons the manifest lists are the
+    // only pictures left as files.
     const page = text("index.html");
     const icon = /<link rel="icon" href="\.\/([^"]+)"/.exec(page)?.[1];
     expect(icon).toMatch(PICTURE);
-    expect(files.filter((file) => PICTURE.test(file))).toEqual([icon]);
+    const manifest = JSON.parse(text("manifest.webmanifest")) as { icons: { src: string }[] };
+    const launcherIcons = manifest.icons.map((entry) => entry.src);
+    expect(launcherIcons.length).toBeGreaterThan(0);
+    expect(files.filter((file) => PICTURE.test(file)).sort()).toEqual(
+      [icon, ...launcherIcons].sort(),
+    );
 
-    const code = files.filter((file) => /\.(js|css)$/.test(file)).map(text);
+    // The service worker's list of the build's files names the logo it keeps; it draws nothing.
+    const code = files.filter((file) => /\.(js|css)$/.test(file) && file !== "sw.js").map(text);
     const pictureAddresses = code.flatMap((body) =>
       [...body.matchAll(/["'`(]([^"'`()\s]*\.(?:svg|png|jpe?g|gif|webp))["'`)](?!:)/gi)].map(
         (match) => match[1] as string,
