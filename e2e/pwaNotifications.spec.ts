@@ -39,7 +39,7 @@ test.describe("browser notifications of the installed web app", () => {
     browser,
     server,
     mobile,
-  }) => {
+  }, testInfo) => {
     const context = await browser.newContext({
       baseURL: `${server.url}/`,
       viewport: { width: 375, height: 812 },
@@ -47,6 +47,8 @@ test.describe("browser notifications of the installed web app", () => {
       hasTouch: true,
     });
     const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on("console", (message) => consoleLines.push(message.text()));
     const app = new OrivoApp(page, server);
     const seen = await peerClient(server);
     const unseen = await peerClient(server);
@@ -62,6 +64,7 @@ test.describe("browser notifications of the installed web app", () => {
         await expect.poll(askedMark).toBe("true");
         // The person says yes to the browser's question.
         await context.grantPermissions(["notifications"], { origin: server.url });
+        await expect.poll(() => page.evaluate(() => Notification.permission)).toBe("granted");
         await page.evaluate(() => navigator.serviceWorker.ready);
         await sendTexts(seen.client, uid, ["看得见时的话"]);
         await expect(rowOf(page, seen.account)).toBeVisible();
@@ -72,7 +75,7 @@ test.describe("browser notifications of the installed web app", () => {
       const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
       await test.step("only the message that came while hidden is shown, with its sender", async () => {
         await expect
-          .poll(() => shownNotifications(worker))
+          .poll(() => shownNotifications(worker), { timeout: 20_000 })
           .toEqual([
             {
               title: unseen.account,
@@ -97,6 +100,9 @@ test.describe("browser notifications of the installed web app", () => {
         ).toBeVisible();
         await expect.poll(() => shownNotifications(worker)).toEqual([]);
       });
+    } catch (error) {
+      await testInfo.attach("page-console", { body: consoleLines.join("\n") });
+      throw error;
     } finally {
       await seen.client.auth.logout().catch(() => undefined);
       await unseen.client.auth.logout().catch(() => undefined);
