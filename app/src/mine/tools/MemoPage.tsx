@@ -5,13 +5,7 @@ import { PageFrame } from "../../ui/PageFrame";
 import { u } from "../../ui/units";
 import { DatabaseHelper } from "../../utils/DatabaseHelper";
 import { MemoEditPage } from "./MemoEditPage";
-import {
-  FloatingAddPill,
-  pastelFor,
-  reportDatabaseError,
-  SwipeToDelete,
-  useToolRows,
-} from "./ToolParts";
+import { FloatingAddPill, pastelFor, SwipeToDelete, useToolRows } from "./ToolParts";
 import "./tools.css";
 
 const MEMO_EDIT_ROUTE = "/tools/memo/edit";
@@ -21,7 +15,7 @@ export function MemoPage() {
   const navigator = useNavigator();
   const {
     rows: memos,
-    setRows: setMemos,
+    removeRow,
     reload: load,
     mounted,
   } = useToolRows(() => DatabaseHelper.instance.getAllMemos());
@@ -44,19 +38,9 @@ export function MemoPage() {
   };
 
   const dismissed = async (memo: SqlRow) => {
-    try {
-      await DatabaseHelper.instance.deleteMemo(Number(memo.id));
-    } catch (error) {
-      // Not deleted: the card comes back from a fresh read.
-      if (mounted.current) {
-        reportDatabaseError(error);
-        await load();
-      }
-      return;
+    if (await removeRow(memo, () => DatabaseHelper.instance.deleteMemo(Number(memo.id)))) {
+      void showAlertDialog({ content: "备忘录已删除" });
     }
-    if (!mounted.current) return;
-    setMemos((current) => current.filter((row) => row.id !== memo.id));
-    void showAlertDialog({ content: "备忘录已删除" });
   };
 
   return (

@@ -115,7 +115,7 @@ function DayPanel(props: { initial: PanelValues; onCancel: () => void; onSaved: 
 export function MemorialDayPage() {
   const {
     rows: days,
-    setRows: setDays,
+    removeRow,
     reload: load,
     mounted,
   } = useToolRows<MemorialDay>(() => DatabaseHelper.instance.getAllMemorialDays());
@@ -132,18 +132,9 @@ export function MemorialDayPage() {
   const close = () => setPanelOpen(false);
 
   const dismissed = async (day: MemorialDay) => {
-    try {
-      await DatabaseHelper.instance.deleteMemorialDay(day.id);
-    } catch (error) {
-      if (mounted.current) {
-        reportDatabaseError(error);
-        await load();
-      }
-      return;
+    if (await removeRow(day, () => DatabaseHelper.instance.deleteMemorialDay(day.id))) {
+      void showAlertDialog({ content: `已删除${day.name}` });
     }
-    if (!mounted.current) return;
-    setDays((current) => current.filter((row) => row.id !== day.id));
-    void showAlertDialog({ content: `已删除${day.name}` });
   };
 
   const now = new Date();

@@ -1,8 +1,6 @@
 import {
   type CSSProperties,
-  type Dispatch,
   type ReactNode,
-  type SetStateAction,
   useCallback,
   useEffect,
   useRef,
@@ -60,13 +58,14 @@ export function useMountedRef(): { readonly current: boolean } {
 
 /**
  * Rows a screen reads from the tool database: read when it opens and again on `reload`, a failed
- * read reported; `setRows` changes them in place (a row swiped away). `read` may be a new
- * function on every render.
+ * read reported. `removeRow` deletes one (a row swiped away): on success it leaves the list and
+ * the answer is true; a failed delete is reported and the list read again, so the row comes back.
+ * `read` may be a new function on every render.
  */
 export function useToolRows<T>(read: () => Promise<T[]>): {
   rows: T[];
-  setRows: Dispatch<SetStateAction<T[]>>;
   reload: () => Promise<void>;
+  removeRow: (row: T, remove: () => Promise<unknown>) => Promise<boolean>;
   mounted: { readonly current: boolean };
 } {
   const [rows, setRows] = useState<T[]>([]);
@@ -84,7 +83,21 @@ export function useToolRows<T>(read: () => Promise<T[]>): {
   useEffect(() => {
     void reload();
   }, [reload]);
-  return { rows, setRows, reload, mounted };
+  const removeRow = async (row: T, remove: () => Promise<unknown>): Promise<boolean> => {
+    try {
+      await remove();
+    } catch (error) {
+      if (mounted.current) {
+        reportDatabaseError(error);
+        await reload();
+      }
+      return false;
+    }
+    if (!mounted.current) return false;
+    setRows((current) => current.filter((kept) => kept !== row));
+    return true;
+  };
+  return { rows, reload, removeRow, mounted };
 }
 
 export function PlusIcon(props: { size?: number; color?: string }) {
