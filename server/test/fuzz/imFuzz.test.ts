@@ -1,6 +1,7 @@
 import { ImCode } from "@orivo/im-sdk/protocol";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEND_KEYS } from "../../src/im/messageFields";
 import {
   type SignedInUser,
   startTestServer,
@@ -66,20 +67,7 @@ const COMMAND_KEYS: Record<string, readonly string[]> = {
   "user.updateSelf": ["fields"],
   "settings.set": ["notificationEnabled", "pushShowDetail", "vendorPushEnabled", "statusBarConfig"],
   sync: ["cursor", "limit"],
-  "msg.send": [
-    "uuid",
-    "sessionType",
-    "to",
-    "type",
-    "text",
-    "attachment",
-    "remoteExtension",
-    "pushPayload",
-    "pushContent",
-    "options",
-    "memberPushOption",
-    "needReceipt",
-  ],
+  "msg.send": SEND_KEYS,
   "msg.history": [
     "sessionType",
     "sessionId",
